@@ -1,0 +1,25 @@
+import type { JsonValue } from '../../protocol/wire';
+import type { AccountStore } from '../auth/types';
+import type { Caller } from '../rules/types';
+import type { DocumentStore } from '../store/types';
+
+export interface OperationContext {
+  caller: Caller;
+  store: DocumentStore;
+  accounts: AccountStore;
+  now: Date;
+}
+
+/**
+ * A server operation the app calls by name (the callable functions). `parse` checks the request and throws
+ * invalid-argument; `prepare` does slow work outside the transaction (password hashing); `run` runs inside one
+ * database transaction with the caller's profile at hand, and its result goes back to the app.
+ */
+export interface Operation<I = unknown, P = void, O extends JsonValue = JsonValue> {
+  name: string;
+  parse(data: unknown): I;
+  prepare?(input: I, ctx: Omit<OperationContext, 'now'>): Promise<P>;
+  run(input: I, ctx: OperationContext, prepared: P): O;
+  /** Work after the commit (e.g. evaluating a new order in a transaction of its own). */
+  after?(input: I, ctx: OperationContext, result: O): void;
+}

@@ -1,0 +1,42 @@
+import type Database from 'better-sqlite3';
+import type { CollectionName, DocData, FilterOp, JsonValue, QuerySpec } from '../../protocol/wire';
+
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+}
+
+/**
+ * A condition on documents, used by the access rules to narrow what a caller may read. It is combined with
+ * the client's own query (AND) and compiled to SQL together with it.
+ */
+export type Filter =
+  | { kind: 'all' }
+  | { kind: 'none' }
+  | { kind: 'where'; field: string; op: FilterOp; value: JsonValue }
+  | { kind: 'id'; id: string }
+  | { kind: 'and'; filters: Filter[] }
+  | { kind: 'or'; filters: Filter[] };
+
+export interface CommitEvent {
+  /** Collections written by the committed transaction. */
+  collections: ReadonlySet<CollectionName>;
+}
+
+/**
+ * The document store: collections of JSON documents in one SQLite file. All calls are synchronous (better-sqlite3);
+ * writes outside `transaction` run in a transaction of their own.
+ */
+export interface DocumentStore {
+  readonly db: Database.Database;
+  get(collection: CollectionName, id: string): DocData | null;
+  /** Runs a query with the port's semantics, narrowed by `scope` (default: all). */
+  query(query: QuerySpec, scope?: Filter): StoredDoc[];
+  /** Replaces (or creates) a document with resolved data (no transforms). */
+  put(collection: CollectionName, id: string, data: DocData): void;
+  remove(collection: CollectionName, id: string): boolean;
+  /** Runs fn in one transaction; nested calls join the outer one. Commit listeners run after the outermost commit. */
+  transaction<T>(fn: () => T): T;
+  onCommit(listener: (event: CommitEvent) => void): () => void;
+  close(): void;
+}
