@@ -1,0 +1,136 @@
+// Local dates as the business stores them: ISO-8601 text without zone, in the local time of
+// the process (the browser's, or the server's TZ), written "yyyy-MM-ddTHH:mm:ss.SSS".
+// Range queries compare these texts, so every writer must use the same fixed-width form.
+// Days are stepped by the calendar, never by adding 24 hours, so that a daylight-saving
+// change does not skip or repeat a day.
+
+function pad(n: number, width: number): string {
+  const s = String(Math.abs(n)).padStart(width, '0');
+  return n < 0 ? `-${s}` : s;
+}
+
+/**
+ * Builds a local date-time from its parts. Out-of-range parts carry over as the calendar does
+ * (hour 25 is 01:00 of the next day). Years 0 to 99 are taken literally.
+ */
+export function localDateTime(
+  year: number,
+  monthIndex: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+  ms = 0,
+): Date {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  d.setFullYear(year, monthIndex, day);
+  d.setHours(hours, minutes, seconds, ms);
+  return d;
+}
+
+/** The date part "yyyy-MM-dd" of a local date. */
+export function toLocalDateText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** The stored form of a local date-time: "yyyy-MM-ddTHH:mm:ss.SSS", without zone. */
+export function toLocalIso(date: Date): string {
+  return (
+    `${toLocalDateText(date)}T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:` +
+    `${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_RE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, monthIndex: number): number {
+  return localDateTime(year, monthIndex + 1, 0).getDate();
+}
+
+/**
+ * Reads a stored date text: "yyyy-MM-dd" (local midnight), or with a time after "T" or a blank:
+ * "HH:mm", "HH:mm:ss" or "HH:mm:ss" with 1 to 6 fraction digits (cut to milliseconds). A text
+ * without zone is local time; a trailing "Z" or "+hh:mm" offset names the exact moment.
+ * Returns null for anything else, including impossible dates (2026-02-30, 24:00).
+ */
+export function parseLocalIso(text: string): Date | null {
+  const m = ISO_RE.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month - 1)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) return localDateTime(year, month - 1, day, hour, minute, second, ms);
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  return utc;
+}
+
+/** Local midnight at the start of the date's day. */
+export function startOfDay(date: Date): Date {
+  return localDateTime(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** 23:59:59.999 local time of the date's day. */
+export function endOfDay(date: Date): Date {
+  return localDateTime(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
+}
+
+/** The end-of-day text of the date's day ("2025-01-31T23:59:59.999"); the time of day plays no part. */
+export function endOfDayIso(date: Date): string {
+  return `${toLocalDateText(date)}T23:59:59.999`;
+}
+
+/** Local midnight of the next calendar day. */
+export function nextDayStart(date: Date): Date {
+  return localDateTime(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+}
+
+/** The same wall-clock time n calendar days later (n may be negative). */
+export function addCalendarDays(date: Date, n: number): Date {
+  return localDateTime(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate() + n,
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+/** Weekday of a local date, 1 = Monday to 7 = Sunday. */
+export function isoWeekday(date: Date): number {
+  return date.getDay() === 0 ? 7 : date.getDay();
+}
+
+/** True when both dates fall on the same local calendar day. */
+export function isSameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+  );
+}
+
+/** Local midnight of every day from `from`'s day to `to`'s day, both included; empty when from is later. */
+export function eachDay(from: Date, to: Date): Date[] {
+  const days: Date[] = [];
+  const last = startOfDay(to).getTime();
+  for (let d = startOfDay(from); d.getTime() <= last; d = nextDayStart(d)) days.push(d);
+  return days;
+}
