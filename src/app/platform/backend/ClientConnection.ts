@@ -1,0 +1,312 @@
+// The one WebSocket of a client: requests paired with their answers, listeners that are sent again after every
+// reconnection, automatic reconnection with backoff.
+import {
+  CLOSE_SESSION_ENDED,
+  type ClientMessage,
+  type JsonValue,
+  type ListenTarget,
+  type PushMessage,
+  type ServerMessage,
+  type WireDoc,
+} from '../../../protocol/wire';
+import { BackendError } from './BackendError';
+
+/** The part of the WebSocket API this client uses (the browser's, or the `ws` package's in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string, protocols?: string | string[], options?: object) => WebSocketLike;
+
+/** Requests wait this long for a connection before they fail with "unavailable". */
+export const CONNECT_TIMEOUT_MS = 15_000;
+const KEEP_ALIVE_MS = 25_000;
+const PING_TIMEOUT_MS = 10_000;
+const MAX_BACKOFF_MS = 10_000;
+
+type Request = DistributiveOmit<ClientMessage, 'rid'> & { type: 'get' | 'query' | 'commit' | 'call' | 'ping' };
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+interface Pending {
+  /** The message, serialized when it was made (later changes of the caller's objects do not reach it). */
+  text: string;
+  resolve: (result: JsonValue) => void;
+  reject: (err: BackendError) => void;
+  /** The socket the request went out on; null while it waits for a connection. */
+  sentOn: WebSocketLike | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface ActiveListener {
+  target: ListenTarget;
+  next: (docs: WireDoc[]) => void;
+  error: (err: BackendError) => void;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  WebSocket: WebSocketConstructor;
+  /** Extra handshake headers (the cookie in Node); browsers send their own. */
+  headers?: () => Record<string, string> | undefined;
+  onHello?: (uid: string | null) => void;
+  onSessionEnded?: () => void;
+}
+
+function unref(timer: ReturnType<typeof setTimeout>): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
+export class ClientConnection {
+  private ws: WebSocketLike | null = null;
+  private open = false;
+  private closed = false;
+  private used = false;
+  private attempt = 0;
+  private nextRid = 1;
+  private nextSid = 1;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, ActiveListener>();
+  private readonly messageListeners = new Set<(message: PushMessage) => void>();
+  private readonly openListeners = new Set<() => void>();
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Sends a request (queued while connecting) and answers its result. */
+  request(message: Request): Promise<JsonValue> {
+    if (this.closed) return Promise.reject(new BackendError('unavailable', 'the client is closed'));
+    const rid = this.nextRid++;
+    const full = { ...message, rid } as ClientMessage;
+    return new Promise<JsonValue>((resolve, reject) => {
+      const entry: Pending = { text: JSON.stringify(full), resolve, reject, sentOn: null, timer: null };
+      this.pending.set(rid, entry);
+      if (this.open && this.ws) {
+        entry.sentOn = this.ws;
+        this.ws.send(entry.text);
+      } else {
+        entry.timer = setTimeout(() => {
+          if (entry.sentOn !== null) return;
+          this.pending.delete(rid);
+          reject(new BackendError('unavailable', 'no connection to the server'));
+        }, CONNECT_TIMEOUT_MS);
+        unref(entry.timer);
+        this.ensureConnected();
+      }
+    });
+  }
+
+  /** Keeps a listener on the server until the returned function is called; it is sent again after reconnects. */
+  listen(target: ListenTarget, next: (docs: WireDoc[]) => void, error: (err: BackendError) => void): () => void {
+    if (this.closed) {
+      queueMicrotask(() => error(new BackendError('unavailable', 'the client is closed')));
+      return () => {};
+    }
+    const sid = this.nextSid++;
+    this.listeners.set(sid, { target, next, error });
+    if (this.open) this.sendRaw({ type: 'listen', sid, target });
+    else this.ensureConnected();
+    return () => {
+      if (!this.listeners.delete(sid)) return;
+      if (this.open) this.sendRaw({ type: 'unlisten', sid });
+    };
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    this.ensureConnected();
+    return () => this.messageListeners.delete(listener);
+  }
+
+  /** Called after every (re)connection, once the listeners were sent again. */
+  onOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
+  /** Opens a new socket (the session changed); requests on the old one fail with "unavailable". */
+  reconnect(): void {
+    if (this.closed) return;
+    this.drop();
+    this.attempt = 0;
+    this.connect();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.drop();
+    for (const [rid, entry] of this.pending) {
+      if (entry.timer) clearTimeout(entry.timer);
+      this.pending.delete(rid);
+      entry.reject(new BackendError('unavailable', 'the client is closed'));
+    }
+    this.listeners.clear();
+  }
+
+  private sendRaw(message: ClientMessage): void {
+    this.ws?.send(JSON.stringify(message));
+  }
+
+  private ensureConnected(): void {
+    this.used = true;
+    if (this.ws === null && this.reconnectTimer === null && !this.closed) this.connect();
+  }
+
+  /** Forgets the current socket (its late events are ignored) and fails what was in flight on it. */
+  private drop(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+    const ws = this.ws;
+    this.ws = null;
+    this.open = false;
+    if (ws === null) return;
+    ws.onopen = ws.onmessage = ws.onerror = null;
+    ws.onclose = null;
+    try {
+      ws.close(1000);
+    } catch {}
+    this.failInFlight(ws);
+  }
+
+  private failInFlight(ws: WebSocketLike): void {
+    for (const [rid, entry] of this.pending) {
+      if (entry.sentOn !== ws) continue;
+      this.pending.delete(rid);
+      entry.reject(new BackendError('unavailable', 'the connection to the server was lost'));
+    }
+  }
+
+  private connect(): void {
+    this.used = true;
+    const headers = this.options.headers?.();
+    const ws = headers ? new this.options.WebSocket(this.options.url, undefined, { headers }) : new this.options.WebSocket(this.options.url);
+    this.ws = ws;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.open = true;
+      for (const [sid, l] of this.listeners) this.sendRaw({ type: 'listen', sid, target: l.target });
+      for (const entry of this.pending.values()) {
+        if (entry.sentOn !== null) continue;
+        if (entry.timer) clearTimeout(entry.timer);
+        entry.timer = null;
+        entry.sentOn = ws;
+        ws.send(entry.text);
+      }
+      this.keepAliveTimer = setInterval(() => this.keepAlive(ws), KEEP_ALIVE_MS);
+      unref(this.keepAliveTimer);
+      for (const listener of this.openListeners) {
+        try {
+          listener();
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    };
+    ws.onmessage = (event) => {
+      if (this.ws !== ws || typeof event.data !== 'string') return;
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(event.data) as ServerMessage;
+      } catch {
+        return;
+      }
+      this.dispatch(message);
+    };
+    ws.onerror = () => {};
+    ws.onclose = (event) => {
+      if (this.ws !== ws) return;
+      this.lost(ws, event.code);
+    };
+  }
+
+  private lost(ws: WebSocketLike, code: number): void {
+    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
+    this.ws = null;
+    this.open = false;
+    this.failInFlight(ws);
+    if (this.closed) return;
+    if (code === CLOSE_SESSION_ENDED) this.options.onSessionEnded?.();
+    if (!this.used) return;
+    const delay = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempt) * (0.8 + Math.random() * 0.4);
+    this.attempt++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.closed && this.ws === null) this.connect();
+    }, delay);
+  }
+
+  private keepAlive(ws: WebSocketLike): void {
+    let answered = false;
+    const timer = setTimeout(() => {
+      // No answer: the connection is dead even if the socket has not noticed yet.
+      if (!answered && this.ws === ws) {
+        try {
+          ws.close(4000, 'no answer');
+        } catch {}
+        this.lost(ws, 4000);
+      }
+    }, PING_TIMEOUT_MS);
+    unref(timer);
+    this.request({ type: 'ping' }).then(
+      () => {
+        answered = true;
+        clearTimeout(timer);
+      },
+      () => clearTimeout(timer),
+    );
+  }
+
+  private dispatch(message: ServerMessage): void {
+    switch (message.type) {
+      case 'hello':
+        this.attempt = 0;
+        this.options.onHello?.(message.uid);
+        return;
+      case 'result':
+      case 'error': {
+        const entry = this.pending.get(message.rid);
+        if (entry === undefined) return;
+        this.pending.delete(message.rid);
+        if (message.type === 'result') entry.resolve(message.result);
+        else entry.reject(new BackendError(message.error.code, message.error.message));
+        return;
+      }
+      case 'snapshot': {
+        const l = this.listeners.get(message.sid);
+        if (l) l.next(message.docs);
+        return;
+      }
+      case 'listenError': {
+        const l = this.listeners.get(message.sid);
+        if (l === undefined) return;
+        this.listeners.delete(message.sid);
+        l.error(new BackendError(message.error.code, message.error.message));
+        return;
+      }
+      case 'message':
+        for (const listener of this.messageListeners) {
+          try {
+            listener(message.message);
+          } catch (err) {
+            console.error(err);
+          }
+        }
+        return;
+    }
+  }
+}

@@ -1,0 +1,156 @@
+// What a request may do, decided per caller: reads narrowed by the collection's rules and redacted, writes
+// resolved and checked one by one inside one transaction, operations run through the registry.
+import type { SqliteAccountStore } from '../auth/SqliteAccountStore';
+import { ServerError } from '../errors';
+import type { Operation, OperationContext } from '../operations/types';
+import { ROLES, type Caller, type CollectionRules, type Role, type RuleContext, type WriteRequest } from '../rules/types';
+import { applyWrite } from '../store/applyWrite';
+import type { DocumentStore } from '../store/types';
+import { matchesFilter } from '../store/values';
+import {
+  ERROR_CODES,
+  type CollectionName,
+  type JsonValue,
+  type ListenTarget,
+  type QuerySpec,
+  type WireDoc,
+  type WireError,
+  type WriteOp,
+} from '../../protocol/wire';
+
+export interface GatewayOptions {
+  store: DocumentStore;
+  accounts: SqliteAccountStore;
+  rules: (collection: CollectionName) => CollectionRules;
+  operations: ReadonlyMap<string, Operation>;
+  now: () => Date;
+  log: (message: string, error?: unknown) => void;
+}
+
+/** The caller of a connection or HTTP request: `ended` when it carried a session that no longer exists. */
+export type CallerState = { caller: Caller | null; ended: boolean };
+
+/** What a built-in call may touch of the connection it came on. */
+export interface CallSource {
+  /** Topics whose messages the connection receives in the foreground. */
+  readonly topics: Set<string>;
+}
+
+/** A built-in call handled next to the registry's operations (names start with "$"). */
+export type BuiltinCall = (caller: Caller | null, data: JsonValue, source: CallSource) => JsonValue | void;
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
+}
+
+/** Any error as it goes to the client: a ServerError keeps its code and message, anything else is "internal". */
+export function toWireError(err: unknown, log: GatewayOptions['log'], context: string): WireError {
+  if (err instanceof ServerError && (ERROR_CODES as readonly string[]).includes(err.code)) {
+    return { code: err.code, message: err.message };
+  }
+  log(`${context} failed`, err);
+  return { code: 'internal', message: 'internal error' };
+}
+
+export class Gateway {
+  readonly builtins = new Map<string, BuiltinCall>();
+
+  constructor(readonly options: GatewayOptions) {}
+
+  /** Resolves who is asking from the hash of its session token, reading the profile afresh. */
+  resolveCaller(tokenHash: string | null): CallerState {
+    if (tokenHash === null) return { caller: null, ended: false };
+    const { accounts, store } = this.options;
+    const session = accounts.sessionByHash(tokenHash);
+    const account = session === null ? null : accounts.findByUid(session.uid);
+    if (account === null) return { caller: null, ended: true };
+    const profile = store.get('users', account.uid);
+    const role = isRole(profile?.role) ? profile.role : null;
+    const storeId = typeof profile?.storeId === 'string' ? profile.storeId : '';
+    return { caller: { uid: account.uid, email: account.email, profile, role, storeId }, ended: false };
+  }
+
+  private ctx(): RuleContext {
+    return { store: this.options.store, now: this.options.now() };
+  }
+
+  getDoc(caller: Caller | null, collection: CollectionName, id: string): WireDoc {
+    const rules = this.options.rules(collection);
+    const ctx = this.ctx();
+    const data = this.options.store.get(collection, id);
+    const allowed = rules.canGet
+      ? rules.canGet(caller, id, data, ctx)
+      : matchesFilter(id, data ?? {}, rules.readScope(caller, ctx));
+    if (!allowed) throw new ServerError('permission-denied', `no access to ${collection}/${id}`);
+    return { id, data: data !== null && rules.redact ? rules.redact(caller, id, data) : data };
+  }
+
+  runQuery(caller: Caller | null, query: QuerySpec): WireDoc[] {
+    const rules = this.options.rules(query.collection);
+    const ctx = this.ctx();
+    const docs = this.options.store.query(query, rules.readScope(caller, ctx));
+    const redact = rules.redact;
+    return redact ? docs.map((d) => ({ id: d.id, data: redact(caller, d.id, d.data) })) : docs;
+  }
+
+  read(caller: Caller | null, target: ListenTarget): WireDoc[] {
+    return target.kind === 'doc' ? [this.getDoc(caller, target.collection, target.id)] : this.runQuery(caller, target.query);
+  }
+
+  /** Applies the writes all or nothing. */
+  commit(caller: Caller | null, writes: WriteOp[]): void {
+    if (caller === null) throw new ServerError('unauthenticated', 'sign in to write');
+    if (writes.length === 0) return;
+    const { store, rules } = this.options;
+    const ctx = this.ctx();
+    store.transaction(() => {
+      for (const raw of writes) {
+        const before = store.get(raw.collection, raw.id);
+        const after = applyWrite(before, raw, ctx.now);
+        const write: WriteRequest = {
+          op: raw.op === 'delete' ? 'delete' : before === null ? 'create' : 'update',
+          id: raw.id,
+          before,
+          after,
+          fields: raw.op === 'delete' ? [] : Object.keys(raw.data),
+          raw,
+        };
+        rules(raw.collection).checkWrite(caller, write, ctx);
+        if (after === null) store.remove(raw.collection, raw.id);
+        else store.put(raw.collection, raw.id, after);
+      }
+    });
+  }
+
+  /**
+   * Runs an operation: parse, prepare (outside the transaction), run inside one transaction with the caller
+   * read again there, then the work after the commit.
+   */
+  async call(resolve: () => CallerState, name: string, data: JsonValue, source: CallSource): Promise<JsonValue> {
+    const builtin = this.builtins.get(name);
+    if (builtin) return builtin(resolve().caller, data, source) ?? null;
+    const op = this.options.operations.get(name);
+    if (op === undefined) throw new ServerError('not-found', `unknown operation ${name}`);
+    const first = resolve().caller;
+    if (first === null) throw new ServerError('unauthenticated', 'sign in to call operations');
+    const { store, accounts, now } = this.options;
+    const input = op.parse(data);
+    const prepared = op.prepare ? await op.prepare(input, { caller: first, store, accounts }) : undefined;
+    let ctx: OperationContext | undefined;
+    const result = store.transaction(() => {
+      const caller = resolve().caller;
+      if (caller === null) throw new ServerError('unauthenticated', 'the session has ended');
+      ctx = { caller, store, accounts, now: now() };
+      return op.run(input, ctx, prepared);
+    });
+    if (op.after && ctx) {
+      try {
+        op.after(input, ctx, result);
+      } catch (err) {
+        // The operation itself is committed; its follow-up work failing does not undo it.
+        this.options.log(`operation ${name}: work after the commit failed`, err);
+      }
+    }
+    return result === undefined ? null : result;
+  }
+}
