@@ -1,0 +1,50 @@
+// Entering the winning numbers of a draw for a day: one result per store, draw and day (a second entry of the
+// same day completes the first), then the orders of its window are evaluated.
+import type { DocData } from '../../protocol/wire';
+import { DrawResult } from '../../core/models/DrawResult';
+import { newDocId } from '../store/ids';
+import { evaluateResult, type EvaluationOutcome } from './evaluateResult';
+import { sameDayResultDoc } from './processWinners';
+import { parseResultInput, requireResultsAdmin, requireStoreDraw, type ResultInput } from './resultChecks';
+import type { Operation } from './types';
+
+export const SUBMIT_LOG_PREFIX = 'DrawResultService.submitResult: error procesando ganadores: ';
+
+export interface SubmitResultOutcome {
+  [key: string]: string | boolean | number;
+  id: string;
+  processed: EvaluationOutcome['processed'];
+  count: EvaluationOutcome['count'];
+}
+
+export const submitResult: Operation<ResultInput, void, SubmitResultOutcome> = {
+  name: 'submitResult',
+  parse: parseResultInput,
+  run(input, { caller, store }) {
+    requireResultsAdmin(caller, input.storeId);
+    requireStoreDraw(store, input.storeId, input.eventId);
+
+    const found = sameDayResultDoc(store, input.storeId, input.eventId, input.date);
+    let result: DrawResult;
+    if (found === null) {
+      result = new DrawResult({ id: newDocId(), ...input, processed: false });
+      store.put('draw_results', result.id, result.toMap() as DocData);
+    } else {
+      // The first entry's date stays for the whole day, and an empty field never erases a stored number.
+      const stored = DrawResult.fromMap(found.data, found.id);
+      result = new DrawResult({
+        id: found.id,
+        storeId: stored.storeId,
+        eventId: stored.eventId,
+        eventName: input.eventName !== '' ? input.eventName : stored.eventName,
+        date: stored.date,
+        primero: input.primero !== '' ? input.primero : stored.primero,
+        segundo: input.segundo !== '' ? input.segundo : stored.segundo,
+        tercero: input.tercero !== '' ? input.tercero : stored.tercero,
+        processed: false,
+      });
+      store.put('draw_results', found.id, { ...found.data, ...(result.toMap() as DocData) });
+    }
+    return { id: result.id, ...evaluateResult(store, result, SUBMIT_LOG_PREFIX) };
+  },
+};
