@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toLocalIso } from '../../core/dates';
+import type { LotteryOrder } from '../../core/models/LotteryOrder';
+import { OrderService, type RangeStats } from './OrderService';
+import { firstValue, type Stream } from './Stream';
+import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from './serviceFixture';
+
+let fx: ServiceFixture;
+const at = (d: number, h = 12, m = 0, s = 0, ms = 0) => new Date(2026, 1, d, h, m, s, ms);
+const iso = (d: number, h = 12, m = 0, s = 0, ms = 0) => toLocalIso(at(d, h, m, s, ms));
+const win = (winAmount: number | null, number = '25') => ({ number, sectionNumber: 1, amount: 0.25, isWinner: true, winAmount });
+const lose = (amount = 0.25, number = '07') => ({ number, sectionNumber: 1, amount, isWinner: false, winAmount: null });
+const ids = (orders: LotteryOrder[]) => orders.map((o) => o.id);
+
+/** The next value of a stream that passes the test. */
+function next<T>(stream: Stream<T>, test: (v: T) => boolean): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = stream.listen(
+      (v) => {
+        if (test(v)) {
+          queueMicrotask(() => stop());
+          resolve(v);
+        }
+      },
+      reject,
+    );
+  });
+}
+
+beforeAll(async () => {
+  fx = await startServiceFixture();
+  // 31 draws: the orders of the 31st must not be listed.
+  for (let i = 1; i <= 31; i++) fx.putOrder(`ev${i}-o`, { eventId: `e${i}`, date: iso(1, 8, i) });
+  fx.putOrder('e1-other-seller', { eventId: 'e1', sellerId: fx.seller2A.uid, date: iso(1, 9) });
+  fx.putOrder('e1-storeB', { eventId: 'e1', storeId: fx.storeB, sellerId: fx.sellerB.uid, date: iso(1, 9) });
+
+  fx.putOrder('r-start', { eventId: 'r', date: iso(10, 0) });
+  fx.putOrder('r-before', { eventId: 'r', date: iso(9, 23, 59, 59, 999) });
+  fx.putOrder('r-last', { eventId: 'r', date: iso(12, 23, 59, 59, 998) });
+  fx.putOrder('r-endOfDay', { eventId: 'r', date: iso(12, 23, 59, 59, 999) });
+});
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('the draw lists', () => {
+  it('list at most the first 30 non-empty draw ids, the seller’s own or the store’s, newest first', async () => {
+    const draws = ['', ...Array.from({ length: 31 }, (_, i) => `e${i + 1}`)];
+    const mine = await firstValue(new OrderService(fx.sellerA.client).ordersBySellerEvents(fx.sellerA.uid, draws));
+    expect(ids(mine)).toEqual(Array.from({ length: 30 }, (_, i) => `ev${30 - i}-o`));
+    const store = await firstValue(new OrderService(fx.adminA.client).ordersByStoreEvents('storeA', ['e1', 'e31']));
+    expect(ids(store)).toEqual(['e1-other-seller', 'ev31-o', 'ev1-o']);
+  });
+
+  it('follow new orders live', async () => {
+    const service = new OrderService(fx.adminA.client);
+    const stream = service.ordersByStoreEvents('storeA', ['e2']);
+    const first = await firstValue(stream);
+    expect(ids(first)).toEqual(['ev2-o']);
+    const updated = next(stream, (list) => list.length === 2);
+    fx.putOrder('e2-new', { eventId: 'e2', date: iso(2, 8) });
+    // A write through the server wakes the listener (the fixture writes straight to the database).
+    await fx.adminA.client.db.collection('orders').doc('e2-new').update({ observation: 'nueva' });
+    expect(ids(await updated)).toEqual(['e2-new', 'ev2-o']);
+  });
+
+  it.each<[string, (s: OrderService) => Stream<LotteryOrder[]>]>([
+    ['a seller list for an empty seller id', (s) => s.ordersBySellerEvents('', ['e1'])],
+    ['a store list for an empty store id', (s) => s.ordersByStoreEvents('', ['e1'])],
+    ['a seller list without a draw id', (s) => s.ordersBySellerEvents('u', ['', ''])],
+    ['a store list without a draw id', (s) => s.ordersByStoreEvents('storeA', [])],
+    ['a seller date range for an empty seller id', (s) => s.ordersBySellerDateRange('', at(1), at(2))],
+    ['a store date range for an empty store id', (s) => s.ordersByStoreDateRange('', at(1), at(2))],
+    ['pending winners for an empty store id', (s) => s.pendingWinners('')],
+  ])('%s is one empty list, without a query', async (_what, open) => {
+    expect(await firstValue(open(new OrderService(backendThatMustNotBeUsed())))).toEqual([]);
+  });
+});
+
+describe('the date-range lists', () => {
+  it('run from the start as passed to strictly before the end-of-day text of the last day', async () => {
+    const bySeller = await firstValue(new OrderService(fx.sellerA.client).ordersBySellerDateRange(fx.sellerA.uid, at(10, 0), at(12, 15)));
+    expect(ids(bySeller)).toEqual(['r-last', 'r-start']);
+    const byStore = await firstValue(new OrderService(fx.adminA.client).ordersByStoreDateRange('storeA', at(10, 0), at(12)));
+    expect(ids(byStore)).toEqual(['r-last', 'r-start']);
+  });
+});
+
+describe('pendingWinners', () => {
+  it('lists the unpaid orders with a winning play, newest first', async () => {
+    fx.putOrder('p1', { plays: [win(14)], isWinner: true, date: iso(20) });
+    fx.putOrder('p2', { plays: [lose(), win(null)], isWinner: true, date: iso(21) });
+    fx.putOrder('p-paid', { plays: [win(14)], isWinner: true, redeemed: true, date: iso(22) });
+    fx.putOrder('p-flagOnly', { plays: [lose()], isWinner: true, date: iso(23) });
+    fx.putOrder('p-storeB', { plays: [win(14)], isWinner: true, storeId: fx.storeB, date: iso(24) });
+    const pending = await firstValue(new OrderService(fx.sellerA.client).pendingWinners('storeA'));
+    expect(ids(pending)).toEqual(['p2', 'p1']);
+  });
+});
+
+describe('lastDrawDate', () => {
+  const result = (id: string, storeId: string, date: unknown) =>
+    fx.put('draw_results', id, { storeId, eventId: 'r', date: date as string, primero: '1234', segundo: '', tercero: '', processed: true });
+
+  it('gives local midnight of the day of the store’s latest readable result, or null', async () => {
+    result('d1', 'storeA', '2026-02-03T18:30:00.000');
+    result('d2', 'storeA', '2026-02-01T20:00:00.000');
+    result('d3', 'storeA', 'no es fecha');
+    result('dB', 'storeB', '2026-02-28T10:00:00.000');
+    expect(await new OrderService(fx.adminA.client).lastDrawDate('storeA')).toEqual(new Date(2026, 1, 3));
+    result('dOnly', 'storeB2', 'no es fecha');
+    expect(await new OrderService(fx.adminB.client).lastDrawDate('storeB')).toEqual(new Date(2026, 1, 28));
+    expect(await new OrderService(backendThatMustNotBeUsed()).lastDrawDate('')).toBeNull();
+  });
+
+  it('gives null when the only result has an unreadable date', async () => {
+    fx.put('stores', 'storeU', { name: 'U', ownerId: fx.owner.uid });
+    await fx.server.createUser({ email: 'admin-u@example.test', password: 'secret-pass-1', profile: { role: 'admin', storeId: 'storeU' } });
+    result('u1', 'storeU', 12345);
+    const client = await fx.signIn('admin-u@example.test');
+    expect(await new OrderService(client).lastDrawDate('storeU')).toBeNull();
+  });
+});
+
+describe('storeRangeStats', () => {
+  it('counts tickets, pending and paid winners with their amounts, and lists every order of the range', async () => {
+    fx.put('stores', 'storeR', { name: 'R', ownerId: fx.owner.uid });
+    await fx.server.createUser({ email: 'admin-r@example.test', password: 'secret-pass-1', profile: { role: 'admin', storeId: 'storeR' } });
+    const client = await fx.signIn('admin-r@example.test');
+    const base = { storeId: 'storeR', sellerId: 's1', sellerName: 'Uno' };
+    fx.putOrder('st-plain', { ...base, date: iso(5, 9), plays: [lose(0.25), lose(1, '1234')] });
+    fx.putOrder('st-pending', { ...base, date: iso(5, 10), plays: [win(14), win(null, '26'), lose()], clientName: 'Ana' });
+    fx.putOrder('st-paid', { ...base, date: iso(5, 11), plays: [win(2000, '1225')], redeemed: true, sellerId: 's2', sellerName: null });
+    fx.putOrder('st-legacy', { ...base, date: iso(5, 12), plays: null, amount: 3, ticketCode: null, sellerName: null, sellerId: null });
+    fx.putOrder('st-late', { ...base, date: iso(5, 18) });
+
+    const stats = await firstValue(new OrderService(client).storeRangeStats('storeR', at(5, 0), at(5, 18), ''));
+    expect(stats).toEqual<RangeStats>({
+      totalTickets: 4,
+      pendingTickets: 1,
+      pending: 14,
+      paidTickets: 1,
+      paid: 2000,
+      docs: [
+        { ticket: 'T-st-plain', seller: 'Uno', client: '', amount: 1.25, winnerCount: 0, winTotal: 0, redeemed: false },
+        { ticket: 'T-st-pending', seller: 'Uno', client: 'Ana', amount: 0.75, winnerCount: 2, winTotal: 14, redeemed: false },
+        { ticket: 'T-st-paid', seller: 's2', client: '', amount: 0.25, winnerCount: 1, winTotal: 2000, redeemed: true },
+        { ticket: 'st-legacy', seller: '', client: '', amount: 3, winnerCount: 0, winTotal: 0, redeemed: false },
+      ],
+    });
+    const ofS2 = await firstValue(new OrderService(client).storeRangeStats('storeR', at(5, 0), at(6), 's2'));
+    expect(ofS2).toMatchObject({ totalTickets: 1, paidTickets: 1, pendingTickets: 0 });
+  });
+});

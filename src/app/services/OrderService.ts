@@ -1,0 +1,588 @@
+import type {
+  Backend,
+  CollectionReference,
+  DocData,
+  DocumentSnapshot,
+  JsonValue,
+  Query,
+  QueryDocumentSnapshot,
+  WriteData,
+} from '../platform/backend/types';
+import { getBackend } from '../platform/backend';
+import { addCalendarDays, endOfDayIso, parseLocalIso, startOfDay, toLocalIso } from '../../core/dates';
+import { toCents } from '../../core/money';
+import { LotteryOrder } from '../../core/models/LotteryOrder';
+import { queryStream, valueStream, type Stream } from './Stream';
+import {
+  amountFromDoc,
+  isBillete,
+  playAmount,
+  playNumber,
+  playsOf,
+  playWinAmount,
+  playWins,
+  textOf,
+} from './orderDocs';
+
+/** A document of the trash: "id" (the order's id) first, then every stored field. */
+export type TrashItem = { id: string } & DocData;
+
+/** One order of the range statistics. */
+export interface RangeStatsRow {
+  ticket: string;
+  seller: string;
+  client: string;
+  amount: number;
+  winnerCount: number;
+  winTotal: number;
+  redeemed: boolean;
+}
+
+/** Tickets sold, and winning tickets pending and paid with their amounts, over a range. */
+export interface RangeStats {
+  totalTickets: number;
+  pendingTickets: number;
+  pending: number;
+  paidTickets: number;
+  paid: number;
+  docs: RangeStatsRow[];
+}
+
+export interface SellerSummary {
+  tickets: number;
+  chanceCount: number;
+  billeteCount: number;
+  totalWon: number;
+  /** Money per played number, in the order the numbers first occur. */
+  byNumber: Map<string, number>;
+}
+
+/** Sales of one draw name on one day. */
+export interface EventDayRow {
+  event: string;
+  date: Date;
+  tickets: number;
+  totalChance: number;
+  totalBillete: number;
+  total: number;
+}
+
+/** One prize paid on a winning play. */
+export interface PaidEntry {
+  number: string;
+  ticket: string;
+  client: string;
+  amount: number;
+}
+
+/** Sales and prizes of one seller. */
+export interface SellerRow {
+  sellerId: string;
+  sellerName: string;
+  tickets: number;
+  totalChance: number;
+  totalBillete: number;
+  total: number;
+  premios: number;
+  premiosPagados: number;
+  premiosPendientes: number;
+  byNumber: Map<string, number>;
+  pagados: PaidEntry[];
+}
+
+export interface SellerEntry {
+  sellerId: string;
+  sellerName: string;
+  commissionRate: number;
+}
+
+const MAX_IN_IDS = 30;
+const CODE_MATCH_LIMIT = 20;
+const NAME_MATCH_LIMIT = 100;
+const BACKFILL_PAGE = 300;
+const NO_EVENT_NAME = 'Sin sorteo';
+
+function toOrder(doc: QueryDocumentSnapshot): LotteryOrder {
+  return LotteryOrder.fromMap(doc.data(), doc.id);
+}
+
+function byDateDesc(a: LotteryOrder, b: LotteryOrder): number {
+  return b.date.getTime() - a.date.getTime();
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function addTo(map: Map<string, number>, key: string, amount: number): void {
+  map.set(key, (map.get(key) ?? 0) + amount);
+}
+
+function optionalNumber(v: JsonValue | undefined, where: string): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number') throw new TypeError(`${where}: expected a number`);
+  return v;
+}
+
+/**
+ * The sold tickets: writing them (through the server's operations where money or deletion is at stake),
+ * finding them, the trash, the live lists of the history, the payment statistics and the sales summaries.
+ * It keeps no cache: every call reads afresh.
+ */
+export class OrderService {
+  private readonly backend: Backend;
+  private readonly orders: CollectionReference;
+  private readonly deletedOrders: CollectionReference;
+
+  constructor(backend: Backend = getBackend()) {
+    this.backend = backend;
+    this.orders = backend.db.collection('orders');
+    this.deletedOrders = backend.db.collection('deleted_orders');
+  }
+
+  // ---- Writing, finding and the trash ----
+
+  /**
+   * Stores a new order and has it evaluated against a result already entered for its draw and day; returns
+   * the new id. The server checks the sale (store, seller, open draw by its own clock, plays, unique ticket
+   * code); an admin's order for another seller of the store is the re-creation of a lost ticket.
+   */
+  async createOrder(order: LotteryOrder): Promise<string> {
+    const result = await this.backend.functions.call<{ id: string }>('createOrder', {
+      order: order.toMap() as DocData,
+    });
+    return result.id;
+  }
+
+  /** Updates exactly the given fields of the order (the edit dialog: clientName, observation, plays). */
+  async updateOrder(orderId: string, changes: WriteData): Promise<void> {
+    await this.orders.doc(orderId).update(changes);
+  }
+
+  /**
+   * Pays the ticket's prize, once. The server records the paying user's name from its profile and the
+   * time from its own clock, and refuses an order without a winning play or one already paid (saying who
+   * paid it and when).
+   */
+  async markRedeemed(orderId: string, name: string): Promise<void> {
+    await this.backend.functions.call('markRedeemed', { orderId, name });
+  }
+
+  /**
+   * Moves the order to the trash in one transaction on the server, recording who deleted it and when.
+   * An order that is gone already is no error; a winning order is refused.
+   */
+  async softDeleteOrder(order: LotteryOrder, name: string): Promise<void> {
+    await this.backend.functions.call('softDeleteOrder', { orderId: order.id, name });
+  }
+
+  /** Brings an order back from the trash under its former id; a missing trash document is no error. */
+  async restoreOrder(orderId: string): Promise<void> {
+    await this.backend.functions.call('restoreOrder', { orderId });
+  }
+
+  /** The store's trash, most recently deleted first (items without `deletedAt` last). */
+  deletedOrdersByStore(storeId: string): Stream<TrashItem[]> {
+    return queryStream(this.deletedOrders.where('storeId', '==', storeId), (snap) => {
+      const items: TrashItem[] = snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+      const deletedAt = (item: TrashItem) => textOf(item.deletedAt);
+      return items.sort((a, b) => {
+        const x = deletedAt(a);
+        const y = deletedAt(b);
+        return x < y ? 1 : x > y ? -1 : 0;
+      });
+    });
+  }
+
+  /**
+   * The order with this ticket code (trimmed; case counts), or null. With a store id, only in that store (an
+   * empty store id finds nothing); with a non-empty seller id, another seller's ticket gives null.
+   */
+  async findByTicketCode(
+    code: string,
+    options: { storeId?: string | null; sellerId?: string | null } = {},
+  ): Promise<LotteryOrder | null> {
+    const { storeId, sellerId } = options;
+    if (storeId === '') return null;
+    let query: Query = this.orders.where('ticketCode', '==', code.trim());
+    if (storeId != null) query = query.where('storeId', '==', storeId);
+    const snap = await query.limit(1).get();
+    if (snap.empty) return null;
+    const doc = snap.docs[0];
+    const data = doc.data();
+    if (sellerId && textOf(data.sellerId) !== sellerId) return null;
+    return LotteryOrder.fromMap(data, doc.id);
+  }
+
+  /**
+   * The history's search: the orders of the store whose ticket code is the query, and those of its latest
+   * 100 whose client name contains it (any case); each order once, newest first. It never fails: a failed
+   * look-up gives no results of its own.
+   */
+  async searchOrders(storeId: string, query: string, sellerId: string | null): Promise<LotteryOrder[]> {
+    const q = query.trim();
+    if (q === '') return [];
+    const lower = q.toLowerCase();
+    const found = new Map<string, LotteryOrder>();
+    const keep = (o: LotteryOrder) => !sellerId || o.sellerId === sellerId;
+    try {
+      const snap = await this.orders
+        .where('ticketCode', '==', q)
+        .where('storeId', '==', storeId)
+        .limit(CODE_MATCH_LIMIT)
+        .get();
+      for (const doc of snap.docs) {
+        const order = toOrder(doc);
+        if (keep(order)) found.set(order.id, order);
+      }
+    } catch {
+      // the name match may still find the order
+    }
+    try {
+      const snap = await this.orders
+        .where('storeId', '==', storeId)
+        .orderBy('date', 'desc')
+        .limit(NAME_MATCH_LIMIT)
+        .get();
+      for (const doc of snap.docs) {
+        const order = toOrder(doc);
+        if (order.clientName.toLowerCase().includes(lower) && keep(order)) found.set(order.id, order);
+      }
+    } catch {
+      // the code match may still have found the order
+    }
+    return [...found.values()].sort(byDateDesc);
+  }
+
+  /**
+   * Among the 100 newest orders (of the store when one is given; an empty store id finds nothing), those
+   * whose client name contains the query, ignoring case, and of the seller when one is given; newest first.
+   */
+  async searchByClient(query: string, sellerId: string | null, storeId: string | null): Promise<LotteryOrder[]> {
+    const q = query.trim().toLowerCase();
+    if (q === '' || storeId === '') return [];
+    let ref: Query = this.orders;
+    if (storeId != null) ref = ref.where('storeId', '==', storeId);
+    const snap = await ref.orderBy('date', 'desc').limit(NAME_MATCH_LIMIT).get();
+    return snap.docs
+      .map(toOrder)
+      .filter((o) => o.clientName.toLowerCase().includes(q))
+      .filter((o) => !sellerId || o.sellerId === sellerId);
+  }
+
+  /**
+   * Gives every order of the store that has no top-level `isWinner` the value derived from its plays, page
+   * by page (300 orders each, newest first); a present key, false or null included, is left alone.
+   */
+  async backfillWinnerFlags(storeId: string): Promise<void> {
+    if (storeId === '') return;
+    let cursor: DocumentSnapshot | null = null;
+    for (;;) {
+      let query: Query = this.orders.where('storeId', '==', storeId).orderBy('date', 'desc').limit(BACKFILL_PAGE);
+      if (cursor) query = query.startAfter(cursor);
+      const page = await query.get();
+      if (page.empty) return;
+      const batch = this.backend.db.batch();
+      let updates = 0;
+      for (const doc of page.docs) {
+        const data = doc.data();
+        if ('isWinner' in data) continue;
+        const isWinner = playsOf(data).some(playWins);
+        batch.update(doc.ref, { isWinner });
+        updates++;
+      }
+      if (updates > 0) await batch.commit();
+      cursor = page.docs[page.docs.length - 1];
+      if (page.size < BACKFILL_PAGE) return;
+    }
+  }
+
+  // ---- Live lists and range statistics ----
+
+  private eventsList(field: 'sellerId' | 'storeId', id: string, eventIds: readonly string[]): Stream<LotteryOrder[]> {
+    const ids = eventIds.filter((e) => e !== '').slice(0, MAX_IN_IDS);
+    if (id === '' || ids.length === 0) return valueStream([]);
+    const query = this.orders.where(field, '==', id).where('eventId', 'in', ids).orderBy('date', 'desc');
+    return queryStream(query, (snap) => snap.docs.map(toOrder));
+  }
+
+  private dateRangeList(field: 'sellerId' | 'storeId', id: string, start: Date, end: Date): Stream<LotteryOrder[]> {
+    if (id === '') return valueStream([]);
+    const query = this.orders
+      .where(field, '==', id)
+      .where('date', '>=', toLocalIso(start))
+      .where('date', '<', endOfDayIso(end))
+      .orderBy('date', 'desc');
+    return queryStream(query, (snap) => snap.docs.map(toOrder));
+  }
+
+  /** The seller's orders of these draws (the first 30 non-empty ids), newest first. */
+  ordersBySellerEvents(sellerId: string, eventIds: readonly string[]): Stream<LotteryOrder[]> {
+    return this.eventsList('sellerId', sellerId, eventIds);
+  }
+
+  /** The store's orders of these draws (the first 30 non-empty ids), newest first. */
+  ordersByStoreEvents(storeId: string, eventIds: readonly string[]): Stream<LotteryOrder[]> {
+    return this.eventsList('storeId', storeId, eventIds);
+  }
+
+  /** The seller's orders from `start` as passed to strictly before the end-of-day text of `end`'s day. */
+  ordersBySellerDateRange(sellerId: string, start: Date, end: Date): Stream<LotteryOrder[]> {
+    return this.dateRangeList('sellerId', sellerId, start, end);
+  }
+
+  /** The store's orders from `start` as passed to strictly before the end-of-day text of `end`'s day. */
+  ordersByStoreDateRange(storeId: string, start: Date, end: Date): Stream<LotteryOrder[]> {
+    return this.dateRangeList('storeId', storeId, start, end);
+  }
+
+  /**
+   * The store's unpaid orders that hold a winning play, newest sale first. An empty store id gives one empty
+   * list: it never widens the query to every store.
+   */
+  pendingWinners(storeId: string): Stream<LotteryOrder[]> {
+    if (storeId === '') return valueStream([]);
+    const query = this.orders
+      .where('isWinner', '==', true)
+      .where('redeemed', '==', false)
+      .where('storeId', '==', storeId);
+    return queryStream(query, (snap) =>
+      snap.docs
+        .map(toOrder)
+        .filter((o) => o.plays.some((p) => p.isWinner))
+        .sort(byDateDesc),
+    );
+  }
+
+  /** Local midnight of the day of the store's latest draw result, or null (also for an empty store id). */
+  async lastDrawDate(storeId: string): Promise<Date | null> {
+    if (storeId === '') return null;
+    const snap = await this.backend.db.collection('draw_results').where('storeId', '==', storeId).get();
+    let latest: Date | null = null;
+    for (const doc of snap.docs) {
+      const date = parseLocalIso(String(doc.data().date));
+      if (date && (latest === null || date.getTime() > latest.getTime())) latest = date;
+    }
+    return latest === null ? null : startOfDay(latest);
+  }
+
+  /**
+   * Live statistics of the store's orders dated from `from` to strictly before `to` (both as passed), of one
+   * seller when a seller id is given.
+   */
+  storeRangeStats(storeId: string, from: Date, to: Date, sellerId: string): Stream<RangeStats> {
+    const query = this.orders
+      .where('storeId', '==', storeId)
+      .where('date', '>=', toLocalIso(from))
+      .where('date', '<', toLocalIso(to));
+    return queryStream(query, (snap) => {
+      const stats: RangeStats = { totalTickets: 0, pendingTickets: 0, pending: 0, paidTickets: 0, paid: 0, docs: [] };
+      for (const doc of snap.docs) {
+        const data = doc.data();
+        if (sellerId !== '' && data.sellerId !== sellerId) continue;
+        const redeemed = data.redeemed === true;
+        const winners = playsOf(data).filter(playWins);
+        const winTotal = winners.reduce((sum, p) => sum + playWinAmount(p), 0);
+        stats.docs.push({
+          ticket: data.ticketCode == null ? doc.id : textOf(data.ticketCode),
+          seller: textOf(data.sellerName ?? data.sellerId),
+          client: textOf(data.clientName),
+          amount: amountFromDoc(data),
+          winnerCount: winners.length,
+          winTotal,
+          redeemed,
+        });
+        if (winners.length > 0) {
+          if (redeemed) {
+            stats.paidTickets += 1;
+            stats.paid += winTotal;
+          } else {
+            stats.pendingTickets += 1;
+            stats.pending += winTotal;
+          }
+        }
+      }
+      stats.totalTickets = stats.docs.length;
+      return stats;
+    });
+  }
+
+  // ---- Sales summaries ----
+
+  /** One read of the orders of a seller or a store dated from `fromIso` to the end of `end`'s day, inclusive. */
+  private async readRange(field: 'sellerId' | 'storeId', id: string, fromIso: string, end: Date): Promise<DocData[]> {
+    return (await this.readRangeDocs(field, id, fromIso, end)).map((d) => d.data());
+  }
+
+  private async readRangeDocs(
+    field: 'sellerId' | 'storeId',
+    id: string,
+    fromIso: string,
+    end: Date,
+  ): Promise<QueryDocumentSnapshot[]> {
+    const snap = await this.orders
+      .where(field, '==', id)
+      .where('date', '>=', fromIso)
+      .where('date', '<=', endOfDayIso(end))
+      .get();
+    return snap.docs;
+  }
+
+  /** Tickets, chance and billete plays, prizes won and money per number of the seller's days in the range. */
+  async sellerSummaryInRange(sellerId: string, start: Date, end: Date): Promise<SellerSummary> {
+    const docs = await this.readRange('sellerId', sellerId, toLocalIso(startOfDay(start)), end);
+    const summary: SellerSummary = { tickets: docs.length, chanceCount: 0, billeteCount: 0, totalWon: 0, byNumber: new Map() };
+    for (const data of docs) {
+      for (const play of playsOf(data)) {
+        const number = playNumber(play);
+        if (isBillete(number)) summary.billeteCount += 1;
+        else summary.chanceCount += 1;
+        addTo(summary.byNumber, number, playAmount(play));
+        if (playWins(play)) summary.totalWon += playWinAmount(play);
+      }
+    }
+    return summary;
+  }
+
+  private async salesByDay(field: 'sellerId' | 'storeId', id: string, start: Date, end: Date): Promise<Map<Date, number>> {
+    const first = startOfDay(start);
+    const last = startOfDay(end);
+    const docs = await this.readRange(field, id, toLocalIso(first), last);
+    const days = new Map<string, { day: Date; total: number }>();
+    for (let day = first; day.getTime() <= last.getTime(); day = addCalendarDays(day, 1)) {
+      days.set(toLocalIso(day), { day, total: 0 });
+    }
+    for (const data of docs) {
+      const date = parseLocalIso(textOf(data.date));
+      if (!date) continue;
+      const entry = days.get(toLocalIso(startOfDay(date)));
+      if (entry) entry.total += amountFromDoc(data);
+    }
+    return new Map([...days.values()].map((e) => [e.day, e.total]));
+  }
+
+  /** The seller's sales per day: every day of the range (its local midnight) in ascending order. */
+  salesByDayForSellerInRange(sellerId: string, start: Date, end: Date): Promise<Map<Date, number>> {
+    return this.salesByDay('sellerId', sellerId, start, end);
+  }
+
+  /** The store's sales per day: every day of the range (its local midnight) in ascending order. */
+  salesByDayForStoreInRange(storeId: string, start: Date, end: Date): Promise<Map<Date, number>> {
+    return this.salesByDay('storeId', storeId, start, end);
+  }
+
+  private async salesByEvent(field: 'sellerId' | 'storeId', id: string, start: Date, end: Date): Promise<EventDayRow[]> {
+    const docs = await this.readRange(field, id, toLocalIso(start), end);
+    const rows = new Map<string, EventDayRow>();
+    for (const data of docs) {
+      const event = data.event == null ? NO_EVENT_NAME : textOf(data.event);
+      const date = parseLocalIso(textOf(data.date)) ?? new Date();
+      const key = `${event}_${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
+      let row = rows.get(key);
+      if (!row) {
+        row = { event, date: startOfDay(date), tickets: 0, totalChance: 0, totalBillete: 0, total: 0 };
+        rows.set(key, row);
+      }
+      row.tickets += 1;
+      for (const play of playsOf(data)) {
+        const amount = playAmount(play);
+        if (isBillete(playNumber(play))) row.totalBillete += amount;
+        else row.totalChance += amount;
+        row.total += amount;
+      }
+    }
+    return [...rows.values()].sort((a, b) => b.date.getTime() - a.date.getTime());
+  }
+
+  /** The seller's sales per draw name and day, from `start` as passed; latest day first. */
+  salesByEventForSellerInRange(sellerId: string, start: Date, end: Date): Promise<EventDayRow[]> {
+    return this.salesByEvent('sellerId', sellerId, start, end);
+  }
+
+  /** The store's sales per draw name and day, from `start` as passed; latest day first. */
+  salesByEventInRange(storeId: string, start: Date, end: Date): Promise<EventDayRow[]> {
+    return this.salesByEvent('storeId', storeId, start, end);
+  }
+
+  /**
+   * The store's sales and prizes per seller, from `start` as passed, of one draw when a draw id is given;
+   * largest total first.
+   */
+  async salesBySellerInRange(storeId: string, start: Date, end: Date, eventId: string | null): Promise<SellerRow[]> {
+    const docs = await this.readRangeDocs('storeId', storeId, toLocalIso(start), end);
+    const rows = new Map<string, SellerRow>();
+    for (const doc of docs) {
+      const data = doc.data();
+      if (eventId && textOf(data.eventId) !== eventId) continue;
+      const sellerId = textOf(data.sellerId);
+      if (sellerId === '') continue;
+      let row = rows.get(sellerId);
+      if (!row) {
+        row = {
+          sellerId,
+          sellerName: textOf(data.sellerName),
+          tickets: 0,
+          totalChance: 0,
+          totalBillete: 0,
+          total: 0,
+          premios: 0,
+          premiosPagados: 0,
+          premiosPendientes: 0,
+          byNumber: new Map(),
+          pagados: [],
+        };
+        rows.set(sellerId, row);
+      }
+      row.tickets += 1;
+      const paid = data.redeemed === true;
+      for (const play of playsOf(data)) {
+        const number = playNumber(play);
+        const amount = playAmount(play);
+        if (isBillete(number)) row.totalBillete += amount;
+        else row.totalChance += amount;
+        row.total += amount;
+        addTo(row.byNumber, number, amount);
+        if (!playWins(play)) continue;
+        const won = playWinAmount(play);
+        row.premios += won;
+        if (paid) {
+          row.premiosPagados += won;
+          row.pagados.push({
+            number,
+            ticket: data.ticketCode == null ? doc.id : textOf(data.ticketCode),
+            client: textOf(data.clientName),
+            amount: won,
+          });
+        } else {
+          row.premiosPendientes += won;
+        }
+      }
+    }
+    const users = this.backend.db.collection('users');
+    for (const row of rows.values()) {
+      if (row.sellerName !== '') continue;
+      const snap = await users.doc(row.sellerId).get();
+      const data = snap.data();
+      row.sellerName = data && data.name != null ? textOf(data.name) : row.sellerId;
+    }
+    return [...rows.values()].sort((a, b) => toCents(b.total) - toCents(a.total));
+  }
+
+  /** The store's users of role "seller", in reading order; an empty store id reads nothing. */
+  async sellersForStore(storeId: string): Promise<SellerEntry[]> {
+    if (storeId === '') return [];
+    const snap = await this.backend.db
+      .collection('users')
+      .where('storeId', '==', storeId)
+      .where('role', '==', 'seller')
+      .get();
+    return snap.docs.map((d) => {
+      const data = d.data();
+      return {
+        sellerId: d.id,
+        sellerName: textOf(data.name),
+        commissionRate: optionalNumber(data.commissionRate, 'users.commissionRate'),
+      };
+    });
+  }
+}

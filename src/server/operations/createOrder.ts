@@ -1,0 +1,186 @@
+// A sale: the server checks who sells, on which draw and when, the plays and the ticket code, and stores the
+// order; it is then evaluated against a result already entered for its draw and day.
+import type { DocData } from '../../protocol/wire';
+import { parseLocalIso, toLocalIso } from '../../core/dates';
+import { isPlainMap } from '../../core/mapReaders';
+import { LotteryEvent } from '../../core/models/LotteryEvent';
+import { ServerError, denied, invalid } from '../errors';
+import { isAdmin, textField } from '../rules/scope';
+import { newDocId } from '../store/ids';
+import type { DocumentStore } from '../store/types';
+import { evaluateOrderAfterCommit } from './evaluateOrderNow';
+import {
+  callerName,
+  checkPlays,
+  failedPrecondition,
+  playMap,
+  requireStoreMember,
+  type CheckedPlay,
+} from './orderChecks';
+import type { Operation } from './types';
+
+/** How far the sale's own date may lie from the server's clock. */
+export const MAX_SALE_CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+export const SALE_NOT_ALLOWED = 'No puedes vender en esta tienda';
+export const SELL_AS_OTHER = 'No puedes vender a nombre de otro vendedor';
+export const SELLER_NOT_IN_STORE = 'El vendedor no pertenece a esta tienda';
+export const DRAW_NOT_FOUND = 'El sorteo no existe en esta tienda';
+export const DRAW_INACTIVE = 'El sorteo no está activo';
+export const DRAW_CLOSED = 'El sorteo está cerrado';
+export const SALE_DATE_OFF = 'La fecha de la venta no coincide con la hora del servidor';
+export const WINNER_FIELDS_SET = 'Los premios y pagos no se fijan al vender';
+export const TICKET_CODE_TAKEN = 'Ya existe un ticket con ese código en esta tienda';
+
+const ORDER_KEYS = new Set([
+  'ticketCode',
+  'storeId',
+  'sellerId',
+  'sellerName',
+  'clientName',
+  'plays',
+  'date',
+  'eventId',
+  'event',
+  'isWinner',
+  'redeemed',
+  'redeemedBy',
+  'redeemedAt',
+  'observation',
+]);
+
+export interface CreateOrderRequest {
+  ticketCode: string;
+  storeId: string;
+  sellerId: string;
+  clientName: string;
+  plays: CheckedPlay[];
+  date: Date;
+  eventId: string;
+  observation: string;
+}
+
+function text(order: Record<string, unknown>, key: string): string {
+  const v = order[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw invalid(`Datos de la venta no válidos: ${key}`);
+  return v;
+}
+
+function parseOrder(data: unknown): CreateOrderRequest {
+  if (!isPlainMap(data) || !isPlainMap(data.order)) throw invalid('Datos de la venta no válidos');
+  const order = data.order;
+  for (const key of Object.keys(order)) {
+    if (!ORDER_KEYS.has(key)) throw invalid(`Datos de la venta no válidos: ${key}`);
+  }
+  const plays = checkPlays(order.plays);
+  const paid = order.redeemed !== undefined && order.redeemed !== null && order.redeemed !== false;
+  const winner = order.isWinner !== undefined && order.isWinner !== null && order.isWinner !== false;
+  if (
+    winner ||
+    paid ||
+    text(order, 'redeemedBy') !== '' ||
+    (order.redeemedAt !== undefined && order.redeemedAt !== null) ||
+    plays.some((p) => p.isWinner || p.winAmount !== null)
+  ) {
+    throw invalid(WINNER_FIELDS_SET);
+  }
+  const date = parseLocalIso(text(order, 'date'));
+  if (date === null) throw invalid('Fecha de la venta no válida');
+  // The seller's name comes from its profile and the draw's name from the draw; the texts sent are not used.
+  text(order, 'sellerName');
+  text(order, 'event');
+  return {
+    ticketCode: text(order, 'ticketCode'),
+    storeId: text(order, 'storeId'),
+    sellerId: text(order, 'sellerId'),
+    clientName: text(order, 'clientName'),
+    plays,
+    date,
+    eventId: text(order, 'eventId'),
+    observation: text(order, 'observation'),
+  };
+}
+
+function codeInUse(store: DocumentStore, storeId: string, code: string): boolean {
+  for (const collection of ['orders', 'deleted_orders'] as const) {
+    const hits = store.query({
+      collection,
+      where: [
+        { field: 'storeId', op: '==', value: storeId },
+        { field: 'ticketCode', op: '==', value: code },
+      ],
+      orderBy: [],
+      limit: 1,
+    });
+    if (hits.length > 0) return true;
+  }
+  return false;
+}
+
+export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = {
+  name: 'createOrder',
+  parse: parseOrder,
+  run(input, { caller, store, now }) {
+    const member = requireStoreMember(caller, SALE_NOT_ALLOWED);
+    if (input.storeId !== member.storeId) throw denied(SALE_NOT_ALLOWED);
+
+    // A seller sells as itself; an admin sells as itself or re-creates a lost ticket of a seller of its store.
+    let sellerId = member.uid;
+    let sellerName = callerName(member);
+    let recreation = false;
+    if (input.sellerId !== '' && input.sellerId !== member.uid) {
+      if (!isAdmin(member)) throw denied(SELL_AS_OTHER);
+      const seller = store.get('users', input.sellerId);
+      const role = textField(seller, 'role');
+      if (seller === null || textField(seller, 'storeId') !== member.storeId || (role !== 'seller' && role !== 'admin')) {
+        throw denied(SELLER_NOT_IN_STORE);
+      }
+      sellerId = input.sellerId;
+      sellerName = textField(seller, 'name');
+      recreation = true;
+    }
+
+    const eventData = input.eventId === '' ? null : store.get('events', input.eventId);
+    if (eventData === null || textField(eventData, 'storeId') !== member.storeId) throw invalid(DRAW_NOT_FOUND);
+    const draw = LotteryEvent.fromMap(eventData, input.eventId);
+    // A re-created ticket was sold earlier: it is stored on its own day, whatever the draw's state now.
+    if (!recreation) {
+      if (!draw.active) throw failedPrecondition(DRAW_INACTIVE);
+      if (draw.isClosedNow(now)) throw failedPrecondition(DRAW_CLOSED);
+      if (Math.abs(input.date.getTime() - now.getTime()) > MAX_SALE_CLOCK_SKEW_MS) throw invalid(SALE_DATE_OFF);
+    }
+
+    if (input.ticketCode !== '' && codeInUse(store, member.storeId, input.ticketCode)) {
+      throw new ServerError('already-exists', TICKET_CODE_TAKEN);
+    }
+
+    const doc: DocData = {
+      ticketCode: input.ticketCode,
+      storeId: member.storeId,
+      sellerId,
+      sellerName,
+      clientName: input.clientName,
+      plays: input.plays.map(playMap),
+      date: toLocalIso(input.date),
+      eventId: input.eventId,
+      event: draw.name,
+      isWinner: false,
+      redeemed: false,
+      redeemedBy: '',
+      redeemedAt: null,
+      observation: input.observation,
+    };
+    if (recreation) {
+      doc.recreatedBy = member.uid;
+      doc.recreatedByName = callerName(member);
+      doc.recreatedAt = toLocalIso(now);
+    }
+    const id = newDocId();
+    store.put('orders', id, doc);
+    return { id };
+  },
+  after(_input, { store }, { id }) {
+    evaluateOrderAfterCommit(store, id);
+  },
+};

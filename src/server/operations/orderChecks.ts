@@ -1,0 +1,135 @@
+// What the order operations and the orders' access rules share: the checks of plays, who may act on an order,
+// and the stored forms of dates.
+import type { DocData, JsonValue } from '../../protocol/wire';
+import { isPlainMap } from '../../core/mapReaders';
+import { LotteryOrder } from '../../core/models/LotteryOrder';
+import { ServerError, denied, invalid } from '../errors';
+import { isAdmin, isSeller, textField, type KnownCaller } from '../rules/scope';
+import type { Caller } from '../rules/types';
+import { valuesEqual } from '../store/values';
+
+export const PLAY_KEYS = ['number', 'sectionNumber', 'amount', 'isWinner', 'winAmount'] as const;
+
+/** A play as the checks read it (the stored play map, with isWinner and winAmount defaulted). */
+export interface CheckedPlay {
+  number: string;
+  sectionNumber: number;
+  amount: number;
+  isWinner: boolean;
+  winAmount: number | null;
+}
+
+export const PLAY_NUMBER_INVALID = 'Jugada no válida: el número debe tener solo dígitos';
+export const PLAY_PIECES_INVALID = 'Jugada no válida: los pedazos deben ser un número entero de al menos 1';
+export const PLAY_AMOUNT_INVALID = 'Jugada no válida: el monto debe ser un número de al menos 0';
+export const PLAYS_EMPTY = 'El ticket debe tener al menos una jugada';
+
+/**
+ * Checks one play map: a number of digits only, whole pieces of at least 1, a finite amount of at least 0, a
+ * boolean winner flag and a prize that is null or a finite amount of at least 0. Throws invalid-argument.
+ */
+export function checkPlay(value: unknown): CheckedPlay {
+  if (!isPlainMap(value)) throw invalid('Jugada no válida');
+  for (const key of Object.keys(value)) {
+    if (!(PLAY_KEYS as readonly string[]).includes(key)) throw invalid(`Jugada no válida: campo ${key}`);
+  }
+  const { number, sectionNumber, amount, isWinner, winAmount } = value;
+  if (typeof number !== 'string' || !/^[0-9]+$/.test(number)) throw invalid(PLAY_NUMBER_INVALID);
+  if (typeof sectionNumber !== 'number' || !Number.isInteger(sectionNumber) || sectionNumber < 1) {
+    throw invalid(PLAY_PIECES_INVALID);
+  }
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) throw invalid(PLAY_AMOUNT_INVALID);
+  if (isWinner !== undefined && isWinner !== null && typeof isWinner !== 'boolean') throw invalid('Jugada no válida');
+  if (
+    winAmount !== undefined &&
+    winAmount !== null &&
+    (typeof winAmount !== 'number' || !Number.isFinite(winAmount) || winAmount < 0)
+  ) {
+    throw invalid('Jugada no válida: premio');
+  }
+  return {
+    number,
+    sectionNumber,
+    amount,
+    isWinner: isWinner === true,
+    winAmount: typeof winAmount === 'number' ? winAmount : null,
+  };
+}
+
+/** Checks a non-empty list of play maps. */
+export function checkPlays(value: unknown): CheckedPlay[] {
+  if (!Array.isArray(value) || value.length === 0) throw invalid(PLAYS_EMPTY);
+  return value.map(checkPlay);
+}
+
+/** The stored form of a play: the five keys in their order. */
+export function playMap(play: CheckedPlay): DocData {
+  return {
+    number: play.number,
+    sectionNumber: play.sectionNumber,
+    amount: play.amount,
+    isWinner: play.isWinner,
+    winAmount: play.winAmount,
+  };
+}
+
+/** The plays of a stored order as its model reads them (an old single-play document gives its one play). */
+export function storedPlays(data: DocData, id: string): CheckedPlay[] {
+  return LotteryOrder.fromMap(data, id).plays.map((p) => ({
+    number: p.number,
+    sectionNumber: p.sectionNumber,
+    amount: p.amount,
+    isWinner: p.isWinner,
+    winAmount: p.winAmount,
+  }));
+}
+
+/** True when some play of the stored order wins. */
+export function hasWinningPlay(data: DocData, id: string): boolean {
+  return LotteryOrder.fromMap(data, id).isWinner;
+}
+
+export function samePlay(a: CheckedPlay, b: CheckedPlay): boolean {
+  return valuesEqual(playMap(a) as JsonValue, playMap(b) as JsonValue);
+}
+
+/** A seller or admin with a store, or permission-denied. */
+export function requireStoreMember(caller: Caller, message = 'No tienes permiso en esta tienda'): KnownCaller {
+  if (!(isSeller(caller) || isAdmin(caller)) || caller.storeId === '') throw denied(message);
+  return caller;
+}
+
+/** The order must be of the caller's store, and a seller's own order. */
+export function requireOrderAccess(caller: Caller, order: DocData, message = 'No tienes permiso sobre este ticket'): void {
+  const member = requireStoreMember(caller, message);
+  if (textField(order, 'storeId') !== member.storeId) throw denied(message);
+  if (isSeller(member) && textField(order, 'sellerId') !== member.uid) throw denied(message);
+}
+
+/** An admin of the order's store, or permission-denied. */
+export function requireStoreAdmin(caller: Caller, order: DocData, message: string): void {
+  if (!isAdmin(caller) || caller.storeId === '' || textField(order, 'storeId') !== caller.storeId) {
+    throw denied(message);
+  }
+}
+
+export function failedPrecondition(message: string): ServerError {
+  return new ServerError('failed-precondition', message);
+}
+
+/** The caller's name from its profile. */
+export function callerName(caller: Caller): string {
+  return textField(caller.profile, 'name');
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A local date-time as "dd/MM/yyyy HH:mm". */
+export function formatDayTime(date: Date): string {
+  return (
+    `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+  );
+}

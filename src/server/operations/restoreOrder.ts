@@ -1,0 +1,33 @@
+// Bringing an order back from the trash under its former id, in one transaction; it is then evaluated again
+// like a new order.
+import type { DocData } from '../../protocol/wire';
+import { requireStoreAdmin } from './orderChecks';
+import { evaluateOrderAfterCommit } from './evaluateOrderNow';
+import { requestId } from './requestFields';
+import { TRASH_FIELDS } from './softDeleteOrder';
+import type { Operation } from './types';
+
+export const RESTORE_NOT_ALLOWED = 'No puedes restaurar este ticket';
+
+export interface RestoreOrderRequest {
+  orderId: string;
+}
+
+export const restoreOrder: Operation<RestoreOrderRequest, void, { restored: boolean }> = {
+  name: 'restoreOrder',
+  parse: (data) => ({ orderId: requestId(data, 'orderId') }),
+  run({ orderId }, { caller, store }) {
+    const trashed = store.get('deleted_orders', orderId);
+    // Restored meanwhile (on another device): nothing to do, and no error.
+    if (trashed === null) return { restored: false };
+    requireStoreAdmin(caller, trashed, RESTORE_NOT_ALLOWED);
+    const order: DocData = { ...trashed };
+    for (const field of TRASH_FIELDS) delete order[field];
+    store.put('orders', orderId, order);
+    store.remove('deleted_orders', orderId);
+    return { restored: true };
+  },
+  after({ orderId }, { store }, { restored }) {
+    if (restored) evaluateOrderAfterCommit(store, orderId);
+  },
+};

@@ -1,0 +1,12 @@
+// The trash: read by the admin of the store; moving orders in and out is done by the server's operations.
+import { denied } from '../errors';
+import { NOTHING, isAdmin, sameStore } from './scope';
+import type { CollectionRules } from './types';
+
+export const deletedOrdersRules: CollectionRules = {
+  collection: 'deleted_orders',
+  readScope: (caller) => (isAdmin(caller) ? sameStore(caller) : NOTHING),
+  checkWrite: () => {
+    throw denied('La papelera se cambia solo en el servidor');
+  },
+};

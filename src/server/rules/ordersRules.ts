@@ -1,0 +1,108 @@
+// Sold tickets: read within the caller's store by its sellers and admin. New orders, payments, the trash and
+// prize flags go through the server's operations; a client may only correct a ticket (client name,
+// observation, plays) within the rules of the edit dialog, and fill in a missing top-level winner flag.
+import type { DocData, JsonValue } from '../../protocol/wire';
+import { parseLocalIso, startOfDay, toLocalIso } from '../../core/dates';
+import { denied } from '../errors';
+import {
+  PLAYS_EMPTY,
+  checkPlay,
+  requireOrderAccess,
+  samePlay,
+  storedPlays,
+  type CheckedPlay,
+} from '../operations/orderChecks';
+import { valuesEqual } from '../store/values';
+import { NOTHING, isAdmin, isSeller, sameStore, textField } from './scope';
+import type { Caller, CollectionRules, RuleContext, WriteRequest } from './types';
+
+export const ORDER_WRITE_DENIED = 'Las ventas, los pagos y la papelera se registran en el servidor';
+export const EDIT_NOT_ALLOWED = 'No puedes editar este ticket';
+export const WINNING_PLAY_CHANGED = 'Una jugada ganadora no se puede cambiar ni quitar';
+export const NEW_PLAY_WINNER = 'Una jugada editada no puede ser ganadora';
+export const PLAYS_LOCKED = 'El sorteo ya tiene resultado: solo el cliente y la observación se pueden cambiar';
+export const WINNER_FLAG_DENIED = 'La marca de ganador solo se completa cuando falta';
+
+const EDITABLE = new Set(['clientName', 'observation', 'plays']);
+
+function changedFields(before: DocData, after: DocData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => {
+    const a = before[k];
+    const b = after[k];
+    if (a === undefined || b === undefined) return a !== b;
+    return !valuesEqual(a, b);
+  });
+}
+
+/** The new plays keep every winning play as it was; every other play is no winner. */
+function checkEditedPlays(id: string, before: DocData, after: JsonValue | undefined): void {
+  if (!Array.isArray(after) || after.length === 0) throw denied(PLAYS_EMPTY);
+  let plays: CheckedPlay[];
+  try {
+    plays = after.map(checkPlay);
+  } catch (e) {
+    throw denied(e instanceof Error ? e.message : String(e));
+  }
+  const winners = storedPlays(before, id).filter((p) => p.isWinner);
+  const unmatched = plays.filter((p) => p.isWinner);
+  for (const winner of winners) {
+    const i = unmatched.findIndex((p) => samePlay(p, winner));
+    if (i < 0) throw denied(WINNING_PLAY_CHANGED);
+    unmatched.splice(i, 1);
+  }
+  if (unmatched.length > 0) throw denied(NEW_PLAY_WINNER);
+}
+
+/** True once a result of the order's draw dated on or after the order's day is stored. */
+function drawHasResult(order: DocData, ctx: RuleContext): boolean {
+  const eventId = textField(order, 'eventId');
+  const sold = parseLocalIso(textField(order, 'date'));
+  if (eventId === '' || sold === null) return false;
+  return (
+    ctx.store.query({
+      collection: 'draw_results',
+      where: [
+        { field: 'storeId', op: '==', value: textField(order, 'storeId') },
+        { field: 'eventId', op: '==', value: eventId },
+        { field: 'date', op: '>=', value: toLocalIso(startOfDay(sold)) },
+      ],
+      orderBy: [],
+      limit: 1,
+    }).length > 0
+  );
+}
+
+function checkUpdate(caller: Caller, write: WriteRequest, ctx: RuleContext): void {
+  const { before, after, id } = write;
+  if (before === null || after === null) throw denied(ORDER_WRITE_DENIED);
+  requireOrderAccess(caller, before, EDIT_NOT_ALLOWED);
+  const changed = changedFields(before, after);
+  for (const field of changed) {
+    if (field === 'isWinner') {
+      // Filling in the flag of an order written before it existed, with the value its plays give.
+      const derived = storedPlays(before, id).some((p) => p.isWinner);
+      if ('isWinner' in before || after.isWinner !== derived || changed.includes('plays')) {
+        throw denied(WINNER_FLAG_DENIED);
+      }
+      continue;
+    }
+    if (!EDITABLE.has(field)) throw denied(`${ORDER_WRITE_DENIED} (${field})`);
+    if (field === 'clientName' || field === 'observation') {
+      if (typeof after[field] !== 'string') throw denied(`${field} debe ser un texto`);
+    }
+  }
+  if (changed.includes('plays')) {
+    checkEditedPlays(id, before, after.plays);
+    if (isSeller(caller) && drawHasResult(before, ctx)) throw denied(PLAYS_LOCKED);
+  }
+}
+
+export const ordersRules: CollectionRules = {
+  collection: 'orders',
+  readScope: (caller) => (isSeller(caller) || isAdmin(caller) ? sameStore(caller) : NOTHING),
+  checkWrite(caller, write, ctx) {
+    if (write.op !== 'update') throw denied(ORDER_WRITE_DENIED);
+    checkUpdate(caller, write, ctx);
+  },
+};
