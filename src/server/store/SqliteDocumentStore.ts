@@ -1,0 +1,286 @@
+// The document store over SQLite (better-sqlite3): one rowid table of JSON documents with partial expression
+// indexes for the queries the app makes. WAL mode with synchronous=FULL: a write is on disk before it is
+// acknowledged.
+import Database from 'better-sqlite3';
+import type { CollectionName, DocData, QuerySpec } from '../../protocol/wire';
+import { invalid } from '../errors';
+import { compileQuery, fieldExpr, isSqlExact, type QueryPlan, type Statement } from './compileQuery';
+import type { CommitEvent, DocumentStore, Filter, StoredDoc } from './types';
+import { docJson, validateCollection, validateDocData, validateDocId, validateFilter, validateQuery } from './validate';
+import { applyQuery, getField, type TypeGroup } from './values';
+
+const SCHEMA_VERSION = 1;
+const BUSY_TIMEOUT_MS = 5000;
+const STATEMENT_CACHE_SIZE = 500;
+
+/** Expression indexes: [name, collection, fields]; each ends with the document id for the tie-break. */
+export const INDEXES: ReadonlyArray<readonly [string, CollectionName, readonly string[]]> = [
+  ['orders_store_date', 'orders', ['storeId', 'date']],
+  ['orders_seller_date', 'orders', ['sellerId', 'date']],
+  ['orders_ticket', 'orders', ['ticketCode']],
+  ['orders_store_ticket', 'orders', ['storeId', 'ticketCode']],
+  ['orders_store_event_date', 'orders', ['storeId', 'eventId', 'date']],
+  ['orders_seller_event_date', 'orders', ['sellerId', 'eventId', 'date']],
+  ['orders_store_winner', 'orders', ['storeId', 'isWinner', 'redeemed']],
+  ['orders_store_redeemed_date', 'orders', ['storeId', 'redeemed', 'date']],
+  ['deleted_orders_store', 'deleted_orders', ['storeId']],
+  ['draw_results_store_event_date', 'draw_results', ['storeId', 'eventId', 'date']],
+  ['draw_results_store_date', 'draw_results', ['storeId', 'date']],
+  ['users_store_role', 'users', ['storeId', 'role']],
+  ['users_master', 'users', ['masterId']],
+  ['events_store', 'events', ['storeId']],
+  ['stores_owner', 'stores', ['ownerId']],
+];
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     UNIQUE (collection, id)
+   )`,
+  ...INDEXES.map(
+    ([name, collection, fields]) =>
+      `CREATE INDEX IF NOT EXISTS idx_${name} ON documents (${fields.map(fieldExpr).join(', ')}, id) ` +
+      `WHERE collection = '${collection}'`,
+  ),
+];
+
+export interface QueryExplanation {
+  sql: string;
+  /** The type group of the first order field that the statement reads (see compileQuery). */
+  group?: TypeGroup;
+  plan: string[];
+}
+
+export class SqliteDocumentStore implements DocumentStore {
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly listeners = new Set<(event: CommitEvent) => void>();
+  private depth = 0;
+  private written = new Set<CollectionName>();
+  private readonly getStmt: Database.Statement;
+  private readonly putStmt: Database.Statement;
+  private readonly removeStmt: Database.Statement;
+
+  constructor(file: string) {
+    this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      this.db.pragma('cache_size = -32000');
+      // Copy the log back into the database every 16 MB rather than every 4 MB: far less rewriting under a
+      // stream of small transactions (each sale is one).
+      this.db.pragma('wal_autocheckpoint = 4000');
+      // Refreshes the planner's statistics where they are missing or stale (cheap: it samples).
+      this.db.pragma('optimize = 0x10002');
+      this.db.transaction(() => {
+        for (const sql of SCHEMA) this.db.exec(sql);
+        if ((this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
+          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        }
+      }).immediate();
+      this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
+      this.putStmt = this.db.prepare(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      );
+      this.removeStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
+  }
+
+  get(collection: CollectionName, id: string): DocData | null {
+    validateCollection(collection);
+    validateDocId(id);
+    const text = this.getStmt.get(collection, id) as string | undefined;
+    return text === undefined ? null : (JSON.parse(text) as DocData);
+  }
+
+  query(query: QuerySpec, scope: Filter = { kind: 'all' }): StoredDoc[] {
+    validateQuery(query);
+    validateFilter(scope);
+    if (query.limit === 0) return [];
+    const plan = compileQuery(query, scope);
+    if (plan.exact) {
+      const rows = this.runExact(plan, query.limit);
+      if (rows) return rows;
+    }
+    const candidates = this.rows(plan.candidates, undefined);
+    return applyQuery(candidates, query, scope);
+  }
+
+  /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
+  private runExact(plan: QueryPlan, limit: number | undefined): StoredDoc[] | null {
+    const out: StoredDoc[] = [];
+    const fields = plan.order.fields.map((o) => o.field);
+    for (const st of plan.statements) {
+      const remaining = limit === undefined ? -1 : limit - out.length;
+      const raw = this.prepared(st.sql).all(...st.params, remaining) as [string, string][];
+      for (const [id, text] of raw) {
+        const data = JSON.parse(text) as DocData;
+        if (!isSqlExact(id)) return null;
+        for (const f of fields) if (!isSqlExact(getField(data, f) ?? null)) return null;
+        out.push({ id, data });
+      }
+      if (limit !== undefined && out.length >= limit) break;
+    }
+    return out;
+  }
+
+  private rows(st: Statement, limit: number | undefined): StoredDoc[] {
+    const params = limit === undefined ? st.params : [...st.params, limit];
+    const raw = this.prepared(st.sql).all(...params) as [string, string][];
+    return raw.map(([id, text]) => ({ id, data: JSON.parse(text) as DocData }));
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (st) {
+      // Keep the most recently used at the end of the map.
+      this.statements.delete(sql);
+    } else {
+      st = this.db.prepare(sql).raw(true);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, st);
+    return st;
+  }
+
+  /** The SQL statements of a query and SQLite's plan for each (for tests and diagnosis). */
+  explain(query: QuerySpec, scope: Filter = { kind: 'all' }): QueryExplanation[] {
+    validateQuery(query);
+    validateFilter(scope);
+    const plan = compileQuery(query, scope);
+    return plan.statements.map((st) => ({
+      sql: st.sql,
+      group: st.group,
+      plan: (
+        this.db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.params, query.limit ?? -1) as { detail: string }[]
+      ).map((r) => r.detail),
+    }));
+  }
+
+  put(collection: CollectionName, id: string, data: DocData): void {
+    validateCollection(collection);
+    validateDocId(id);
+    validateDocData(data);
+    const text = docJson(data);
+    this.write(() => {
+      this.putStmt.run(collection, id, text);
+      this.written.add(collection);
+    });
+  }
+
+  remove(collection: CollectionName, id: string): boolean {
+    validateCollection(collection);
+    validateDocId(id);
+    return this.write(() => {
+      const removed = this.removeStmt.run(collection, id).changes > 0;
+      if (removed) this.written.add(collection);
+      return removed;
+    });
+  }
+
+  private write<T>(fn: () => T): T {
+    if (this.depth === 0) return this.transaction(fn);
+    // SQLite ends a transaction by itself on some failures; never carry on writing outside it.
+    if (!this.db.inTransaction) throw new Error('the transaction was ended by an earlier failure');
+    return fn();
+  }
+
+  /**
+   * Runs fn in one transaction (BEGIN IMMEDIATE). A nested call joins the outer transaction as a savepoint: if it
+   * throws, its own writes are undone and the error goes on to the caller, which may catch it and go on. A throw
+   * out of the outermost call rolls everything back and notifies nobody; after the outermost commit, the commit
+   * listeners run once with the collections written. fn must be synchronous.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.depth > 0) return this.nested(fn);
+    if (this.db.inTransaction) throw new Error('a transaction opened outside the document store is still open');
+    this.db.exec('BEGIN IMMEDIATE');
+    this.depth = 1;
+    this.written = new Set();
+    let result: T;
+    try {
+      result = fn();
+      if (isThenable(result)) throw new TypeError('transaction functions must be synchronous');
+      this.db.exec('COMMIT');
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.depth = 0;
+      this.written = new Set();
+      throw e;
+    }
+    this.depth = 0;
+    const collections = this.written;
+    this.written = new Set();
+    if (collections.size > 0) this.notify({ collections });
+    return result;
+  }
+
+  private nested<T>(fn: () => T): T {
+    if (!this.db.inTransaction) throw new Error('the transaction was ended by an earlier failure');
+    const name = `sp${this.depth}`;
+    const writtenBefore = new Set(this.written);
+    this.db.exec(`SAVEPOINT ${name}`);
+    this.depth++;
+    try {
+      const result = fn();
+      if (isThenable(result)) throw new TypeError('transaction functions must be synchronous');
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      if (this.db.inTransaction) {
+        this.db.exec(`ROLLBACK TO ${name}`);
+        this.db.exec(`RELEASE ${name}`);
+      }
+      this.written = writtenBefore;
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private notify(event: CommitEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (e) {
+        // The commit stands; one failing listener must not keep the others from hearing of it.
+        console.error('document store commit listener failed:', e);
+      }
+    }
+  }
+
+  onCommit(listener: (event: CommitEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    if (!this.db.open) return;
+    this.statements.clear();
+    try {
+      this.db.pragma('optimize');
+    } catch {}
+    this.db.close();
+  }
+}
+
+function isThenable(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+/** Opens (creating when missing) the document store in one SQLite file. */
+export function openDocumentStore(file: string): SqliteDocumentStore {
+  if (typeof file !== 'string' || file.length === 0) throw invalid('database file name required');
+  return new SqliteDocumentStore(file);
+}
