@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../../protocol/wire';
 import { toLocalIso } from '../../core/dates';
 import { LotteryEvent } from '../../core/models/LotteryEvent';
@@ -171,6 +171,34 @@ describe('createOrder', () => {
     ).rejects.toMatchObject({ code: 'permission-denied', message: SELLER_NOT_IN_STORE });
   });
 
+  it('keeps the sale when its evaluation fails, and logs the failure', async () => {
+    fx.putEvent('evalB', fx.storeB);
+    fx.put('draw_results', 'r-evalB', {
+      storeId: fx.storeB,
+      eventId: 'evalB',
+      eventName: 'Sorteo evalB',
+      date: toLocalIso(NOW),
+      primero: '1207',
+      segundo: '',
+      tercero: '',
+      processed: true,
+    });
+    const storeB = fx.get('stores', fx.storeB) as DocData;
+    // A prize table the store reader refuses makes the evaluation throw.
+    fx.put('stores', fx.storeB, { ...storeB, prizeTable: { fourDigit: {}, twoDigit: { primero: '14' } } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const id = await new OrderService(fx.sellerB.client).createOrder(
+        sale({ storeId: fx.storeB, sellerId: fx.sellerB.uid, eventId: 'evalB', ticketCode: 'EVAL-B' }),
+      );
+      expect(fx.get('orders', id)).toMatchObject({ ticketCode: 'EVAL-B', isWinner: false });
+      expect(errors.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/evaluateOrderNow/);
+    } finally {
+      errors.mockRestore();
+      fx.put('stores', fx.storeB, storeB);
+    }
+  });
+
   it('checks an admin’s own sale like any other', async () => {
     fx.setNow(minutes(2));
     await expect(
@@ -322,6 +350,26 @@ describe('the trash', () => {
     await admin.restoreOrder(id);
     expect(fx.get('deleted_orders', id)).toBeNull();
     expect(fx.get('orders', id)).toEqual(original);
+  });
+
+  it('evaluates a restored order against a result entered while it was in the trash', async () => {
+    const admin = new OrderService(fx.adminA.client);
+    fx.putEvent('restoreEv', fx.storeA);
+    const id = await new OrderService(fx.sellerA.client).createOrder(sale({ eventId: 'restoreEv', plays: [play('25', 3, 0.75)] }));
+    expect(fx.get('orders', id)).toMatchObject({ isWinner: false });
+    await admin.softDeleteOrder(LotteryOrder.fromMap(fx.get('orders', id) as DocData, id), 'x');
+    fx.put('draw_results', 'r-restore', {
+      storeId: fx.storeA,
+      eventId: 'restoreEv',
+      eventName: 'Sorteo restoreEv',
+      date: toLocalIso(minutes(60)),
+      primero: '1225',
+      segundo: '',
+      tercero: '',
+      processed: true,
+    });
+    await admin.restoreOrder(id);
+    expect(fx.get('orders', id)).toMatchObject({ isWinner: true, plays: [{ number: '25', isWinner: true, winAmount: 42 }] });
   });
 
   it('does nothing and reports nothing for an order already deleted or restored elsewhere', async () => {
