@@ -20,7 +20,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useTranslation } from 'react-i18next';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
-import type { PageContext } from '../widgets/OverlayHost';
+import type { PageContext } from '../widgets/PageContext';
 import { TicketPreviewScreen } from '../screens/sales/TicketPreviewScreen';
 import { ThermalPrinterService } from './ThermalPrinterService';
 import { TicketService, ticketFileBase } from './TicketService';
@@ -174,9 +174,5 @@ export async function showPaidTicket(context: PageContext, order: LotteryOrder):
 /** Pushes the preview page and completes when the user leaves it. */
 export async function showTicketPreview(context: PageContext, pdf: Uint8Array): Promise<void> {
   if (!context.mounted) return;
-  await context.pushPage((pop) => (
-    <Dialog fullScreen open onClose={pop}>
-      <TicketPreviewScreen pdf={pdf} onBack={pop} />
-    </Dialog>
-  ));
+  await context.pushPage((pop) => <TicketPreviewScreen pdf={pdf} onBack={pop} />);
 }

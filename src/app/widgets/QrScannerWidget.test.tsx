@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, fireEvent } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, fireEvent } from '@testing-library/react';
 import { useEffect } from 'react';
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, usePageContext, type PageContext } from './OverlayHost';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost } from '../navigation/DialogHost';
+import { usePageContext, type PageContext } from './PageContext';
 import { firstRawValue, scanQrCode } from './QrScannerWidget';
 
 // The camera scanner is a platform part that jsdom cannot run: a stand-in reports the captures we give it.
@@ -53,6 +54,8 @@ function Page() {
   return null;
 }
 
+afterEach(cleanup);
+
 beforeAll(async () => {
   await i18next.use(initReactI18next).init({
     lng: 'es',
@@ -63,9 +66,10 @@ beforeAll(async () => {
 beforeEach(() => {
   scanners.length = 0;
   render(
-    <OverlayHost>
+    <>
       <Page />
-    </OverlayHost>,
+      <DialogHost />
+    </>,
   );
 });
 
@@ -102,7 +106,7 @@ describe('scanQrCode', () => {
     await waitFor(() => expect([scanners[0].flash, scanners[0].camera]).toEqual([true, 'user']));
     fireEvent.click(screen.getByLabelText('Cerrar'));
     await expect(result!).resolves.toBeNull();
-    expect(scanners[0].destroyed).toBe(true);
+    await waitFor(() => expect(scanners[0].destroyed).toBe(true));
   });
 });
 

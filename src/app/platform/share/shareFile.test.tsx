@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../widgets/OverlayHost';
+import { DialogHost } from '../../navigation/DialogHost';
+import '../../widgets/PageContext';
 import { shareFile } from './shareFile';
 
 const file = { bytes: new Uint8Array([1, 2, 3]), name: 'ticket_X1.pdf', type: 'application/pdf' };
@@ -12,6 +13,8 @@ function stubShare(share: (data: { files: File[] }) => Promise<void>) {
   Object.assign(navigator, { canShare: () => true, share: vi.fn(share) });
   return navigator.share as unknown as ReturnType<typeof vi.fn>;
 }
+
+afterEach(cleanup);
 
 beforeAll(async () => {
   await i18next.use(initReactI18next).init({
@@ -49,7 +52,7 @@ describe('shareFile', () => {
   });
 
   it('asks for a second tap when the first one has expired, and shares from that tap', async () => {
-    render(<OverlayHost />);
+    render(<DialogHost />);
     let calls = 0;
     const share = stubShare(async () => {
       calls++;
