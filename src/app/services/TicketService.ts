@@ -18,7 +18,7 @@ import {
 } from '../platform/pdf/pdfWriter';
 import { rasterizeFirstPage } from '../platform/pdf/pdfRasterizer';
 import { qrPng } from '../platform/pdf/qrSymbol';
-import type { PageContext } from '../widgets/OverlayHost';
+import type { PageContext } from '../widgets/PageContext';
 
 // Page geometry, in points.
 const PAGE_WIDTH = 226;

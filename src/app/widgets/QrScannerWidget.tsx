@@ -13,7 +13,7 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import FlipCameraAndroidIcon from '@mui/icons-material/FlipCameraAndroid';
 import { useTranslation } from 'react-i18next';
 import type QrScanner from 'qr-scanner';
-import type { PageContext } from './OverlayHost';
+import type { PageContext } from './PageContext';
 
 export interface QrScannerWidgetProps {
   /** Called once, with the first code's text exactly as read. */
