@@ -1,0 +1,74 @@
+import { useCallback, useState, type ReactElement } from 'react';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import CloseIcon from '@mui/icons-material/Close';
+
+export type NoticeTone = 'plain' | 'success' | 'warning' | 'error';
+
+export interface NoticeOptions {
+  tone?: NoticeTone;
+  /** Milliseconds on screen; null keeps it until its action is taken or it is dismissed. */
+  durationMs?: number | null;
+  action?: { label: string; onClick: () => void };
+}
+
+interface Notice extends NoticeOptions {
+  message: string;
+  key: number;
+}
+
+let nextKey = 1;
+
+/** A page's snack bar: the element to render and the function that shows a message in it (one at a time). */
+export function useNotice(): [ReactElement, (message: string, options?: NoticeOptions) => void] {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const show = useCallback((message: string, options: NoticeOptions = {}) => {
+    setNotice({ ...options, message, key: nextKey++ });
+  }, []);
+  const close = () => setNotice(null);
+  const tone = notice?.tone ?? 'plain';
+  const action = notice?.action ? (
+    <>
+      <Button
+        color="inherit"
+        size="small"
+        onClick={() => {
+          const run = notice.action!.onClick;
+          close();
+          run();
+        }}
+      >
+        {notice.action.label}
+      </Button>
+      <IconButton color="inherit" size="small" aria-label="close" onClick={close}>
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </>
+  ) : undefined;
+  const element = (
+    <Snackbar
+      key={notice?.key}
+      open={notice !== null}
+      autoHideDuration={notice?.durationMs === null ? null : (notice?.durationMs ?? 4000)}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <Alert
+        role={tone === 'error' || tone === 'warning' ? 'alert' : 'status'}
+        severity={tone === 'plain' ? 'info' : tone}
+        icon={tone === 'plain' ? false : undefined}
+        variant="filled"
+        onClose={close}
+        action={action}
+        sx={{ width: '100%', ...(tone === 'plain' ? { bgcolor: 'grey.900', color: 'common.white' } : {}) }}
+      >
+        {notice?.message}
+      </Alert>
+    </Snackbar>
+  );
+  return [element, show];
+}
