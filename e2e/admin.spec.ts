@@ -35,13 +35,13 @@ async function signOut(page: Page) {
   await expect(page.getByLabel(es.email_or_user, { exact: true })).toBeVisible();
 }
 
-/** A 600 x 300 PNG in two colours, standing in for a photo from the gallery. */
-function logoPng(): Buffer {
-  const png = new PNG({ width: 600, height: 300 });
-  for (let y = 0; y < 300; y++) {
-    for (let x = 0; x < 600; x++) {
-      const i = (y * 600 + x) * 4;
-      const left = x < 300;
+/** A PNG in two colours, standing in for a photo from the gallery. */
+function logoPng(width = 600, height = 300): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const left = x < width / 2;
       png.data[i] = left ? 20 : 201;
       png.data[i + 1] = left ? 83 : 160;
       png.data[i + 2] = left ? 45 : 0;
@@ -97,6 +97,10 @@ test('set-up road: master admin → super admin → store with admin → store, 
   await page.getByLabel(es.chance_price, { exact: true }).fill('0.30');
   await page.getByLabel(es.ticket_price, { exact: true }).fill('1.50');
   await page.getByLabel(`${es.prize_1st} 4 ${es.digits}`, { exact: true }).fill('2500');
+  // A logo taller than 1,600 pixels at 400 wide is refused.
+  await page.getByTestId('logo-file').setInputFiles({ name: 'tall.png', mimeType: 'image/png', buffer: logoPng(100, 500) });
+  await expect(page.getByText(es.image_load_error.split('{{')[0].trim())).toBeVisible();
+  await expect(page.getByText('Sin logo (se muestra solo el nombre de la tienda)')).toBeVisible();
   await page.getByTestId('logo-file').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logoPng() });
   const logo = page.getByRole('img', { name: 'Logo del ticket' });
   await expect(logo).toBeVisible();
