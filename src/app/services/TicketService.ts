@@ -121,6 +121,18 @@ function tableLayout(paddingY: number): Node {
   return { ...NO_LINES, paddingTop: () => paddingY, paddingBottom: () => paddingY };
 }
 
+/** A row whose two parts stand at the two edges, on a common baseline, with `space` above and below. */
+function edgeRow(left: Node, right: Node, space: number): Node {
+  return {
+    table: {
+      widths: ['*', 'auto'],
+      body: [[{ ...left, verticalAlignment: 'bottom' }, { ...right, verticalAlignment: 'bottom' }]],
+    },
+    layout: NO_LINES,
+    margin: [0, space, 0, space],
+  };
+}
+
 /** What the first layout pass measures for the second. */
 interface Measures {
   /** Height of the page's content, from the top margin to the end of the last block. */
@@ -332,13 +344,13 @@ export class TicketService {
       });
     }
     content.push(gap(4), rule(1));
-    content.push({
-      columns: [
-        text(`${t('total')}:`, { width: '*', fontSize: 12, bold: true }),
-        text(formatMoney(order.totalAmount), { width: 'auto', fontSize: 14, bold: true, alignment: 'right' }),
-      ],
-      margin: [0, 4, 0, 4],
-    });
+    content.push(
+      edgeRow(
+        text(`${t('total')}:`, { fontSize: 12, bold: true }),
+        text(formatMoney(order.totalAmount), { fontSize: 14, bold: true, alignment: 'right' }),
+        4,
+      ),
+    );
     content.push(rule(1), gap(10));
 
     const winTotal = order.totalWinAmount;
@@ -346,21 +358,21 @@ export class TicketService {
       content.push(text(t('prizes_earned'), { fontSize: 10, bold: true, alignment: 'left' }), gap(4));
       for (const play of order.plays) {
         if (!play.isWinner) continue;
-        content.push({
-          columns: [
-            text(`Nro ${play.number} ×${Math.trunc(play.sectionNumber)}`, { width: '*', fontSize: 10, bold: true }),
-            text(`+${formatMoney(play.winAmount ?? 0)}`, { width: 'auto', fontSize: 10, bold: true, color: WIN_GREEN, alignment: 'right' }),
-          ],
-          margin: [0, 2, 0, 2],
-        });
+        content.push(
+          edgeRow(
+            text(`Nro ${play.number} ×${Math.trunc(play.sectionNumber)}`, { fontSize: 10, bold: true }),
+            text(`+${formatMoney(play.winAmount ?? 0)}`, { fontSize: 10, bold: true, color: WIN_GREEN, alignment: 'right' }),
+            2,
+          ),
+        );
       }
-      content.push({
-        columns: [
-          text(t(order.redeemed ? 'total_paid' : 'total_win'), { width: '*', fontSize: 11, bold: true }),
-          text(formatMoney(winTotal), { width: 'auto', fontSize: 13, bold: true, color: WIN_GREEN, alignment: 'right' }),
-        ],
-        margin: [0, 4, 0, 4],
-      });
+      content.push(
+        edgeRow(
+          text(t(order.redeemed ? 'total_paid' : 'total_win'), { fontSize: 11, bold: true }),
+          text(formatMoney(winTotal), { fontSize: 13, bold: true, color: WIN_GREEN, alignment: 'right' }),
+          4,
+        ),
+      );
       content.push(rule(1), gap(10));
     }
 
