@@ -11,7 +11,7 @@ import {
   type PrinterTransport,
 } from '../platform/printer/PrinterInterface';
 import { printerLabel } from '../platform/printer/PrinterPickerDialog';
-import type { PageContext } from '../widgets/OverlayHost';
+import type { PageContext } from '../widgets/PageContext';
 import { ThermalPrinterService } from './ThermalPrinterService';
 
 // ---- a small ESC/POS reader: enough of the command set to read the receipt back ----

@@ -9,7 +9,7 @@ import { sharedPrinterInterface, type PrinterDevice, type PrinterInterface } fro
 import { NoPrinterSupportDialog, PrinterPickerDialog } from '../platform/printer/PrinterPickerDialog';
 import { PRINTER_COLUMNS } from '../platform/printer/printerSettings';
 import { ReceiptEncoder } from '../platform/printer/ReceiptEncoder';
-import type { PageContext } from '../widgets/OverlayHost';
+import type { PageContext } from '../widgets/PageContext';
 
 /** What the receipt reads of an order. */
 export type ReceiptOrder = Pick<LotteryOrder, 'ticketCode' | 'event' | 'date' | 'clientName' | 'plays' | 'redeemed' | 'totalAmount'>;
