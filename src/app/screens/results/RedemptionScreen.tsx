@@ -223,6 +223,10 @@ function TicketDialog({
   );
 }
 
+function SellerChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
+  return <Chip label={label} className={selected ? 'chip-selected' : undefined} aria-pressed={selected} onClick={onClick} />;
+}
+
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message.replace(/^Exception: /, '') : String(e);
 }
@@ -408,12 +412,12 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
         </Stack>
       ) : (
         <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', height: 40, alignItems: 'center', flexShrink: 0 }}>
-          <Chip label={t('all')} color={sellerFilter === '' ? 'primary' : 'default'} onClick={() => setSellerFilter('')} />
+          <SellerChip label={t('all')} selected={sellerFilter === ''} onClick={() => setSellerFilter('')} />
           {sellers.map((s) => (
-            <Chip
+            <SellerChip
               key={s.sellerId}
               label={s.sellerName}
-              color={sellerFilter === s.sellerId ? 'primary' : 'default'}
+              selected={sellerFilter === s.sellerId}
               onClick={() => setSellerFilter(s.sellerId)}
             />
           ))}

@@ -32,8 +32,8 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
   const action = notice?.action ? (
     <>
       <Button
-        color="inherit"
         size="small"
+        sx={{ color: 'common.white', fontWeight: 700, textDecoration: 'underline' }}
         onClick={() => {
           const run = notice.action!.onClick;
           close();
@@ -42,7 +42,7 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
       >
         {notice.action.label}
       </Button>
-      <IconButton color="inherit" size="small" aria-label="close" onClick={close}>
+      <IconButton size="small" aria-label="close" onClick={close} sx={{ color: 'common.white' }}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </>
