@@ -1,0 +1,254 @@
+// The app core in Chromium against the real server: signing in (master admin, a seller by user name), the
+// role menus, settings that survive a reload, one session per seller, and the service worker's push handler.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { createBackend } from '../src/app/platform/backend/createBackend';
+import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
+import type { Backend } from '../src/app/platform/backend/types';
+import { LotteryStore } from '../src/core/models/LotteryStore';
+import { E2E } from './e2eEnv';
+
+const es: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/translations/es.json'), 'utf8'));
+const en: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/translations/en.json'), 'utf8'));
+// Screenshots for a person to look at (outside test-results, which every run of Playwright empties).
+const shots = process.env.VENTAVO_SHOTS_DIR ?? join(tmpdir(), 'ventavo-core-screens');
+mkdirSync(shots, { recursive: true });
+
+const PHONE = { width: 390, height: 844 };
+test.use({ viewport: PHONE });
+
+// ---- seeding through the server's own operations, with a Node client of the port ----
+
+const clients: Backend[] = [];
+
+async function client(email?: string, password?: string): Promise<Backend> {
+  const c = createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
+  clients.push(c);
+  if (email !== undefined && password !== undefined) await c.auth.signInWithEmailAndPassword(email, password);
+  return c;
+}
+
+test.afterAll(() => {
+  for (const c of clients.splice(0)) c.close();
+});
+
+interface Seeded {
+  storeId: string;
+  seller: { username: string; password: string; name: string };
+}
+
+/** A super admin, its store with an admin, and one seller of that store; names made unique by `tag`. */
+async function seedStoreWithSeller(tag: string): Promise<Seeded> {
+  const password = `clave-${tag}-123`;
+  const master = await client(E2E.adminEmail, E2E.adminPassword);
+  const account = (fields: Record<string, string | number>) => ({
+    email: '',
+    name: '',
+    username: '',
+    storeId: '',
+    masterId: '',
+    sellerCode: '',
+    commissionRate: 0,
+    password,
+    ...fields,
+  });
+  await master.functions.call('createAccount', account({ role: 'super_admin', email: `sup-${tag}@e2e.test`, name: `Súper ${tag}` }));
+  const sup = await client(`sup-${tag}@e2e.test`, password);
+  const store = LotteryStore.fromMap({ name: `Tienda ${tag}`, ownerId: sup.auth.currentUser!.uid, managerId: '' }, '');
+  const ref = await sup.db.collection('stores').add(store.toMap() as never);
+  await sup.functions.call('createAccount', account({ role: 'admin', email: `adm-${tag}@e2e.test`, name: `Admin ${tag}`, storeId: ref.id }));
+  const admin = await client(`adm-${tag}@e2e.test`, password);
+  const username = `vende_${tag}`;
+  await admin.functions.call('createAccount', account({ role: 'seller', name: `Lucía ${tag}`, username, sellerCode: 'LV', storeId: ref.id }));
+  return { storeId: ref.id, seller: { username, password, name: `Lucía ${tag}` } };
+}
+
+// ---- the browser side ----
+
+async function signIn(page: Page, identifier: string, password: string, texts = es) {
+  await page.goto('/');
+  await page.getByLabel(texts.email_or_user, { exact: true }).fill(identifier);
+  await page.getByLabel(texts.password, { exact: true }).fill(password);
+  await page.getByRole('button', { name: texts.sign_in }).click();
+  await expect(page.getByRole('button', { name: texts.open_menu })).toBeVisible();
+}
+
+async function openMenu(page: Page, texts = es) {
+  await page.getByRole('button', { name: texts.open_menu }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+async function menuLabels(page: Page): Promise<string[]> {
+  return page.getByRole('navigation').getByRole('button').allTextContents();
+}
+
+async function openEntry(page: Page, label: string, texts = es) {
+  await openMenu(page, texts);
+  await page.getByRole('navigation').getByText(label, { exact: true }).click();
+  await expect(page.getByRole('banner').getByText(label, { exact: true })).toBeVisible();
+}
+
+async function shot(page: Page, name: string) {
+  // Let the drawer and theme transitions settle.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+test('the master admin created on first start signs in and gets its menu', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: es.welcome })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Ventavo' })).toBeVisible();
+  await shot(page, 'login-light');
+
+  await signIn(page, E2E.adminEmail, E2E.adminPassword);
+  await expect(page.getByRole('banner').getByText(es.super_admins, { exact: true })).toBeVisible();
+  await openMenu(page);
+  expect(await menuLabels(page)).toEqual([es.super_admins, es.update, es.settings]);
+  await expect(page.getByTestId('role-chip')).toHaveText(es.seller_role);
+});
+
+test('a wrong password shows the error line and keeps the page', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel(es.email_or_user, { exact: true }).fill(E2E.adminEmail);
+  await page.getByLabel(es.password, { exact: true }).fill('not-the-password');
+  await page.getByRole('button', { name: es.sign_in }).click();
+  await expect(page.getByRole('alert')).toHaveText(es.invalid_credentials);
+  await shot(page, 'login-error');
+});
+
+test('a seller signs in by user name and sees the seller menu; the dashboard in light and dark', async ({ page }) => {
+  const seeded = await seedStoreWithSeller(`s${Date.now().toString(36)}`);
+  await signIn(page, `  ${seeded.seller.username.toUpperCase()} `, seeded.seller.password);
+  await expect(page.getByRole('banner').getByText(es.quick_sale, { exact: true })).toBeVisible();
+  await shot(page, 'dashboard-seller-light');
+  await openMenu(page);
+  expect(await menuLabels(page)).toEqual([es.quick_sale, es.sale, es.lists, es.history, es.pay, es.summary, es.results, es.settings]);
+  await expect(page.getByTestId('role-chip')).toHaveText(es.seller_role);
+  await expect(page.getByText(seeded.seller.name, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('drawer-avatar')).toHaveText('L');
+  await shot(page, 'drawer-seller-light');
+  await page.getByRole('navigation').getByText(es.settings, { exact: true }).click();
+  await page.getByRole('switch', { name: es.dark_mode }).click();
+  await expect(page.getByText(es.enabled, { exact: true })).toBeVisible();
+  await shot(page, 'settings-dark');
+  await openMenu(page);
+  await shot(page, 'drawer-seller-dark');
+  await page.getByRole('navigation').getByText(es.quick_sale, { exact: true }).click();
+  await shot(page, 'dashboard-seller-dark');
+});
+
+test('English and dark mode chosen in the settings survive a reload', async ({ page }) => {
+  await signIn(page, E2E.adminEmail, E2E.adminPassword);
+  await openEntry(page, es.settings);
+  await expect(page.getByTestId('language-es').getByTestId('language-check')).toBeVisible();
+  await shot(page, 'settings-light');
+  await page.getByTestId('language-en').click();
+  await expect(page.getByRole('banner').getByText(en.settings, { exact: true })).toBeVisible();
+  await page.getByRole('switch', { name: en.dark_mode }).click();
+  await expect(page.getByText(en.enabled, { exact: true })).toBeVisible();
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  await expect.poll(background).toBe('rgb(15, 22, 17)');
+
+  await page.reload();
+  await expect(page.getByRole('banner').getByText(en.super_admins, { exact: true })).toBeVisible();
+  await expect.poll(background).toBe('rgb(15, 22, 17)');
+  await openEntry(page, en.settings, en);
+  await expect(page.getByTestId('language-en').getByTestId('language-check')).toBeVisible();
+  await expect(page.getByRole('switch', { name: en.dark_mode })).toBeChecked();
+  await shot(page, 'settings-en-dark');
+});
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, baseURL: E2E.baseUrl, timezoneId: E2E.timezone, locale: 'es-PA' });
+  return { context, page: await context.newPage() };
+}
+
+test('a seller who signs in on a second device is signed out on the first', async ({ browser }) => {
+  const seeded = await seedStoreWithSeller(`d${Date.now().toString(36)}`);
+  const { username, password } = seeded.seller;
+  const first = await phone(browser);
+  const second = await phone(browser);
+  await signIn(first.page, username, password);
+  await signIn(second.page, username, password);
+
+  // Back in the foreground, the first device finds its session gone.
+  await first.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const dialog = first.page.getByRole('dialog');
+  await expect(dialog.getByText(es.session_closed_title)).toBeVisible();
+  await expect(dialog.getByText(es.session_kicked_msg)).toBeVisible();
+  await shot(first.page, 'session-kicked');
+  await dialog.getByRole('button', { name: es.accept }).click();
+  await expect(first.page.getByRole('heading', { name: es.welcome })).toBeVisible();
+  // Nothing to go back to: the back button leaves the app rather than showing the dashboard again.
+  await first.page.goBack().catch(() => null);
+  await expect(first.page.getByRole('button', { name: es.open_menu })).toHaveCount(0);
+
+  // The second device keeps its session, also after a restart.
+  await second.page.reload();
+  await expect(second.page.getByRole('banner').getByText(es.quick_sale, { exact: true })).toBeVisible();
+
+  // A third sign-in takes the session again; the second device, restarted, is signed out with the red notice.
+  const third = await phone(browser);
+  await signIn(third.page, username, password);
+  await second.page.reload();
+  const notice = second.page.getByText(es.session_other_device);
+  await expect(notice).toBeVisible();
+  await expect(second.page.getByRole('heading', { name: es.welcome })).toBeVisible();
+  const red = await notice.evaluate((el) => getComputedStyle(el.closest('.MuiSnackbarContent-root')!).backgroundColor);
+  expect(red).toBe('rgb(211, 47, 47)');
+  await shot(second.page, 'session-other-device');
+  for (const p of [first, second, third]) await p.context.close();
+});
+
+test('after signing out from the settings the back button does not return to the dashboard', async ({ page }) => {
+  await signIn(page, E2E.adminEmail, E2E.adminPassword);
+  await openEntry(page, es.settings);
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByRole('heading', { name: es.welcome })).toBeVisible();
+  await page.goBack().catch(() => null);
+  await expect(page.getByRole('button', { name: es.open_menu })).toHaveCount(0);
+});
+
+test('the service worker shows a push message while no window of the app is open', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: PHONE, baseURL: E2E.baseUrl });
+  await context.grantPermissions(['notifications'], { origin: E2E.baseUrl });
+  // The devtools session lives on a page of its own, so that the app's window can be closed.
+  const devtools = await context.newPage();
+  const cdp = await context.newCDPSession(devtools);
+  let registrationId: string | null = null;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
+    const mine = e.registrations.find((r) => r.scopeURL.startsWith(E2E.baseUrl) && !r.isDeleted);
+    if (mine) registrationId = mine.registrationId;
+  });
+  await cdp.send('ServiceWorker.enable');
+  let app = await context.newPage();
+  await app.goto('/');
+  await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => registrationId).not.toBeNull();
+  const push = (data: object) =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin: E2E.baseUrl, registrationId: registrationId!, data: JSON.stringify(data) });
+  const notifications = (page: Page) =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+    });
+
+  // The app is on screen: it shows messages itself from its live connection, so the worker does not.
+  await push({ title: 'Visible', body: 'no' });
+  await app.waitForTimeout(500);
+  expect(await notifications(app)).toEqual([]);
+
+  // No window of the app: the worker shows it under the store's tag, "Ventavo" for a missing title.
+  await app.close();
+  await push({ title: '', body: 'Resultado del sorteo: 12 34 56', data: { storeId: 'x' } });
+  await devtools.waitForTimeout(500);
+  app = await context.newPage();
+  await app.goto('/');
+  await expect
+    .poll(() => notifications(app), { timeout: 5000 })
+    .toEqual([{ title: 'Ventavo', body: 'Resultado del sorteo: 12 34 56', tag: 'store_alerts' }]);
+  await context.close();
+});

@@ -1,0 +1,52 @@
+// Start-up: the localisation layer (remembered or device language), the back end, the notifications, then the
+// view tree. Nothing is shown before the last step.
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { registerSW } from 'virtual:pwa-register';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/800.css';
+import { initI18n } from './i18n';
+import { getBackend } from './platform/backend';
+import { NotificationService } from './services/NotificationService';
+import { UpdateService } from './services/UpdateService';
+import { ThemeProvider, ThemeProviderScope } from './ThemeProvider';
+import { VentavoApp } from './VentavoApp';
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  try {
+    const update = registerSW({
+      immediate: true,
+      onNeedRefresh: () => UpdateService.markWaitingVersion(true),
+      onRegisterError: (e: unknown) => console.log(`service worker: ${String(e)}`),
+    });
+    UpdateService.setWaitingVersionHandler(() => update(true));
+  } catch (e) {
+    console.log(`service worker: ${String(e)}`);
+  }
+}
+
+export async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('no #root element');
+  const i18n = await initI18n();
+  const backend = getBackend();
+  await NotificationService.initialize(backend);
+  registerServiceWorker();
+  const themeProvider = new ThemeProvider();
+  createRoot(element).render(
+    <StrictMode>
+      <I18nextProvider i18n={i18n}>
+        <ThemeProviderScope provider={themeProvider}>
+          <VentavoApp />
+        </ThemeProviderScope>
+      </I18nextProvider>
+    </StrictMode>,
+  );
+}
+
+void main();

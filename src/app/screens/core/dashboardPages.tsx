@@ -1,0 +1,83 @@
+// The pages the dashboard hosts, by name. A menu entry (dashboardMenu.ts) names its page here; each page is made
+// from the signed-in user and the user's store id ("" when the user has none), and takes whichever of the two
+// it needs. Pages of later work show a placeholder until their entry here is replaced by the real page, e.g.
+//   UnifiedSaleScreen: ({ user }) => <UnifiedSaleScreen user={user} />,
+//   DrawResultScreen: ({ storeId }) => <DrawResultScreen storeId={storeId} />,
+// A heavy page can be loaded on demand with React.lazy: the dashboard renders its pages inside Suspense.
+import type { ReactElement } from 'react';
+import type { AppUser } from '../../../core/models/AppUser';
+import { EventManagementScreen } from '../admin/EventManagementScreen';
+import { MasterAdminScreen } from '../admin/MasterAdminScreen';
+import { MyStoreScreen } from '../admin/MyStoreScreen';
+import { PublishUpdateScreen } from '../admin/PublishUpdateScreen';
+import { StoreManagementScreen } from '../admin/StoreManagementScreen';
+import { UserManagementScreen } from '../admin/UserManagementScreen';
+import { PlaceholderPage } from './PlaceholderPage';
+import { DrawResultScreen } from '../results/DrawResultScreen';
+import { RedemptionScreen } from '../results/RedemptionScreen';
+import { SettingsScreen } from './SettingsScreen';
+
+export interface PageArgs {
+  /** The signed-in user, unchanged for as long as they stay signed in. */
+  readonly user: AppUser;
+  /** The user's store id, or "" when they have none. */
+  readonly storeId: string;
+}
+
+export type PageFactory = (args: PageArgs) => ReactElement;
+
+export type PageName =
+  | 'MasterAdminScreen'
+  | 'PublishUpdateScreen'
+  | 'StoreManagementScreen'
+  | 'UnifiedSaleScreen'
+  | 'SalesScreen'
+  | 'ListasScreen'
+  | 'OrderHistoryScreen'
+  | 'RedemptionScreen'
+  | 'ResumenScreen'
+  | 'SellerResumenScreen'
+  | 'DrawResultScreen'
+  | 'SellerResultsScreen'
+  | 'PaidPrizesScreen'
+  | 'NumberStatsScreen'
+  | 'ReportScreen'
+  | 'MyStoreScreen'
+  | 'EventManagementScreen'
+  | 'UserManagementScreen'
+  | 'SettingsScreen';
+
+export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
+  // Administration
+  MasterAdminScreen: ({ user }) => <MasterAdminScreen user={user} />,
+  PublishUpdateScreen: () => <PublishUpdateScreen />,
+  StoreManagementScreen: ({ user }) => <StoreManagementScreen user={user} />,
+  MyStoreScreen: ({ storeId }) => <MyStoreScreen storeId={storeId} />,
+  EventManagementScreen: ({ storeId }) => <EventManagementScreen storeId={storeId} />,
+  UserManagementScreen: ({ user }) => <UserManagementScreen user={user} />,
+  // Sales and tickets
+  UnifiedSaleScreen: () => <PlaceholderPage page="UnifiedSaleScreen" />,
+  SalesScreen: () => <PlaceholderPage page="SalesScreen" />,
+  ListasScreen: () => <PlaceholderPage page="ListasScreen" />,
+  OrderHistoryScreen: () => <PlaceholderPage page="OrderHistoryScreen" />,
+  // Draw results and prizes
+  RedemptionScreen: ({ user }) => <RedemptionScreen user={user} />,
+  DrawResultScreen: ({ storeId }) => <DrawResultScreen storeId={storeId} />,
+  SellerResultsScreen: () => <PlaceholderPage page="SellerResultsScreen" />,
+  PaidPrizesScreen: () => <PlaceholderPage page="PaidPrizesScreen" />,
+  NumberStatsScreen: () => <PlaceholderPage page="NumberStatsScreen" />,
+  // Summaries and reports
+  ResumenScreen: () => <PlaceholderPage page="ResumenScreen" />,
+  SellerResumenScreen: () => <PlaceholderPage page="SellerResumenScreen" />,
+  ReportScreen: () => <PlaceholderPage page="ReportScreen" />,
+  // App core
+  SettingsScreen: () => <SettingsScreen />,
+};
+
+/**
+ * What the settings page needs of the receipt printer: its "disconnect_printer" row waits for `disconnect`
+ * and then says "printer_disconnected". The printer work replaces this with its ThermalPrinterService.
+ */
+export const settingsPrinter: { disconnect: () => Promise<void> } = {
+  disconnect: async () => {},
+};
