@@ -13,7 +13,7 @@ import type { ThrottleOptions } from './auth/SignInThrottle';
 import { SqliteAccountStore } from './auth/SqliteAccountStore';
 import { ServerError } from './errors';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './gateway/Connection';
-import { Gateway, isRole } from './gateway/Gateway';
+import { callerOf, Gateway } from './gateway/Gateway';
 import { isSameOrigin, sendError, sendJson } from './http/httpUtil';
 import { createStaticHandler } from './http/serveStatic';
 import { OPERATIONS } from './operations';
@@ -23,7 +23,7 @@ import { createPushRoutes, NOTIFY_KEY_FILE, NOTIFY_PATH } from './push/pushRoute
 import { loadVapidKeys } from './push/vapidKeys';
 import { RealtimeHub } from './realtime/RealtimeHub';
 import { rulesFor } from './rules';
-import type { Caller, CollectionRules } from './rules/types';
+import type { CollectionRules } from './rules/types';
 import type { Settings } from './settings';
 import { openDocumentStore } from './store/SqliteDocumentStore';
 
@@ -76,18 +76,11 @@ export function createServer(settings: Settings & ServerOptions) {
   });
   const hub = new RealtimeHub(gateway, store, accounts, { ...DEFAULT_LIMITS, ...settings.limits });
 
-  const callerOf = (uid: string): Caller | null => {
-    const account = accounts.findByUid(uid);
-    if (account === null) return null;
-    const profile = store.get('users', uid);
-    const role = isRole(profile?.role) ? profile.role : null;
-    return { uid, email: account.email, profile, role, storeId: typeof profile?.storeId === 'string' ? profile.storeId : '' };
-  };
   const push = new PushService({
     db: store.db,
     vapid: loadVapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
     subject: settings.vapidSubject,
-    callerOf,
+    callerOf: (uid) => callerOf(store, accounts, uid),
     live: (topic, message, accepts) => hub.deliver(topic, message, accepts),
     agent: settings.pushAgent,
     allowPrivateEndpoints: settings.allowPrivatePushEndpoints,

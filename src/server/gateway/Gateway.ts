@@ -5,7 +5,7 @@ import { ServerError } from '../errors';
 import type { Operation, OperationContext } from '../operations/types';
 import { ROLES, type Caller, type CollectionRules, type Role, type RuleContext, type WriteRequest } from '../rules/types';
 import { applyWrite } from '../store/applyWrite';
-import type { DocumentStore } from '../store/types';
+import type { DocumentStore, Filter } from '../store/types';
 import { matchesFilter } from '../store/values';
 import {
   ERROR_CODES,
@@ -36,6 +36,12 @@ export interface CallSource {
   readonly topics: Set<string>;
 }
 
+/** What one round of listener re-runs after a commit shares between listeners. */
+export interface ListenRound {
+  scopes: Map<string, Filter>;
+  answers: Map<string, string>;
+}
+
 /** A built-in call handled next to the registry's operations (names start with "$"). */
 export type BuiltinCall = (caller: Caller | null, data: JsonValue, source: CallSource) => JsonValue | void;
 
@@ -52,6 +58,16 @@ export function toWireError(err: unknown, log: GatewayOptions['log'], context: s
   return { code: 'internal', message: 'internal error' };
 }
 
+/** The caller an account is now: its `users` profile read afresh; null when the account is gone. */
+export function callerOf(store: DocumentStore, accounts: Pick<SqliteAccountStore, 'findByUid'>, uid: string): Caller | null {
+  const account = accounts.findByUid(uid);
+  if (account === null) return null;
+  const profile = store.get('users', account.uid);
+  const role = isRole(profile?.role) ? profile.role : null;
+  const storeId = typeof profile?.storeId === 'string' ? profile.storeId : '';
+  return { uid: account.uid, email: account.email, profile, role, storeId };
+}
+
 export class Gateway {
   readonly builtins = new Map<string, BuiltinCall>();
 
@@ -62,12 +78,8 @@ export class Gateway {
     if (tokenHash === null) return { caller: null, ended: false };
     const { accounts, store } = this.options;
     const session = accounts.sessionByHash(tokenHash);
-    const account = session === null ? null : accounts.findByUid(session.uid);
-    if (account === null) return { caller: null, ended: true };
-    const profile = store.get('users', account.uid);
-    const role = isRole(profile?.role) ? profile.role : null;
-    const storeId = typeof profile?.storeId === 'string' ? profile.storeId : '';
-    return { caller: { uid: account.uid, email: account.email, profile, role, storeId }, ended: false };
+    const caller = session === null ? null : callerOf(store, accounts, session.uid);
+    return caller === null ? { caller: null, ended: true } : { caller, ended: false };
   }
 
   private ctx(): RuleContext {
@@ -95,6 +107,31 @@ export class Gateway {
 
   read(caller: Caller | null, target: ListenTarget): WireDoc[] {
     return target.kind === 'doc' ? [this.getDoc(caller, target.collection, target.id)] : this.runQuery(caller, target.query);
+  }
+
+  /**
+   * A listener's answer as JSON text. Within one round of re-runs (`round`), listeners whose query and read scope
+   * are the same share one evaluation: a hundred devices of one store watching its sales cost one query.
+   */
+  readText(caller: Caller | null, target: ListenTarget, round?: ListenRound): string {
+    if (target.kind === 'doc' || round === undefined) return JSON.stringify(this.read(caller, target));
+    const rules = this.options.rules(target.query.collection);
+    const scopeKey = `${caller?.uid ?? ''}\u0000${target.query.collection}`;
+    let scope = round.scopes.get(scopeKey);
+    if (scope === undefined) {
+      scope = rules.readScope(caller, this.ctx());
+      round.scopes.set(scopeKey, scope);
+    }
+    // Redaction may depend on who asks: then answers are shared only between connections of one account.
+    const key = JSON.stringify([target.query, scope, rules.redact ? (caller?.uid ?? null) : 0]);
+    let text = round.answers.get(key);
+    if (text === undefined) {
+      const docs = this.options.store.query(target.query, scope);
+      const redact = rules.redact;
+      text = JSON.stringify(redact ? docs.map((d) => ({ id: d.id, data: redact(caller, d.id, d.data) })) : docs);
+      round.answers.set(key, text);
+    }
+    return text;
   }
 
   /** Applies the writes all or nothing. */

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { CLOSE_SESSION_ENDED, type CollectionName, type PushMessage } from '../../protocol/wire';
 import type { SessionsEnded, SqliteAccountStore } from '../auth/SqliteAccountStore';
 import { Connection, DEFAULT_LIMITS, type ConnectionLimits, type Listener, type ListenerHost } from '../gateway/Connection';
-import { toWireError, type CallerState, type Gateway } from '../gateway/Gateway';
+import { toWireError, type CallerState, type Gateway, type ListenRound } from '../gateway/Gateway';
 import type { Caller } from '../rules/types';
 import type { CommitEvent, DocumentStore } from '../store/types';
 
@@ -19,6 +19,8 @@ export class RealtimeHub implements ListenerHost {
   private readonly connections = new Set<Connection>();
   private readonly unsubscribe: (() => void)[] = [];
   private readonly keepAlive: NodeJS.Timeout;
+  /** Time the last round of re-runs took on the server (from the commit until every answer was queued). */
+  lastRoundMs = 0;
 
   constructor(
     private readonly gateway: Gateway,
@@ -47,10 +49,10 @@ export class RealtimeHub implements ListenerHost {
     this.connections.delete(conn);
   }
 
-  evaluate(conn: Connection, listener: Listener, state: CallerState): boolean {
+  evaluate(conn: Connection, listener: Listener, state: CallerState, round?: ListenRound): boolean {
     let text: string;
     try {
-      text = JSON.stringify(this.gateway.read(state.caller, listener.target));
+      text = this.gateway.readText(state.caller, listener.target, round);
     } catch (err) {
       conn.listeners.delete(listener.sid);
       conn.send({ type: 'listenError', sid: listener.sid, error: toWireError(err, this.gateway.options.log, 'listener') });
@@ -63,20 +65,27 @@ export class RealtimeHub implements ListenerHost {
   }
 
   private onCommit(event: CommitEvent): void {
+    const started = performance.now();
     const everything = SCOPE_SOURCES.some((c) => event.collections.has(c));
+    const round: ListenRound = { scopes: new Map(), answers: new Map() };
+    const callers = new Map<string | null, CallerState>();
     for (const conn of this.connections) {
       let state: CallerState | undefined;
       for (const listener of [...conn.listeners.values()]) {
         if (!everything && !event.collections.has(listener.collection)) continue;
         if (!conn.listeners.has(listener.sid)) continue;
-        state ??= conn.resolve();
+        if (state === undefined) {
+          state = callers.get(conn.tokenHash) ?? conn.resolve();
+          callers.set(conn.tokenHash, state);
+        }
         if (state.ended) {
           conn.close(CLOSE_SESSION_ENDED, 'session ended');
           break;
         }
-        this.evaluate(conn, listener, state);
+        this.evaluate(conn, listener, state, round);
       }
     }
+    this.lastRoundMs = performance.now() - started;
   }
 
   private onSessionsEnded(event: SessionsEnded): void {

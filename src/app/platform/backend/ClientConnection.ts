@@ -173,8 +173,9 @@ export class ClientConnection {
     this.ws = null;
     this.open = false;
     if (ws === null) return;
-    ws.onopen = ws.onmessage = ws.onerror = null;
-    ws.onclose = null;
+    // A socket still connecting reports an error when closed: keep a listener so that it goes nowhere.
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    ws.onerror = () => {};
     try {
       ws.close(1000);
     } catch {}
@@ -235,7 +236,8 @@ export class ClientConnection {
   private lost(ws: WebSocketLike, code: number): void {
     if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = null;
-    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    ws.onerror = () => {};
     this.ws = null;
     this.open = false;
     this.failInFlight(ws);
