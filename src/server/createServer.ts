@@ -87,6 +87,10 @@ export function createServer(settings: Settings & ServerOptions) {
     log,
   });
 
+  accounts.onSessionsEnded((event) => {
+    if ('uid' in event && accounts.findByUid(event.uid) === null) push.forgetAccount(event.uid);
+  });
+
   // Topic subscriptions travel over the live connection, so the connection also gets the topic's messages while
   // the app is open.
   const topicRequest = (data: JsonValue): { topic: string; token: string | null } => {

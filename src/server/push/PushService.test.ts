@@ -188,6 +188,19 @@ describe('Web Push', () => {
     expect(await ts.server.sendToTopic('store_s1', { title: 'x', body: 'y' })).toMatchObject({ delivered: 1, dropped: 0 });
   });
 
+  it("forgets a deleted account's subscriptions", async () => {
+    const uid = await ts.createUser({ email: 'temp@example.com', password: 'temp-password', profile: { role: 'seller', storeId: 's1' } });
+    const cookie = await cookieFor('temp@example.com', 'temp-password');
+    const sub = subscription(`${pushUrl}/ok/temp`);
+    expect((await postJson(API.pushSubscribe, { token: 'temp-token-1', subscription: sub.json }, cookie)).status).toBe(200);
+    const temp = await ts.signIn('temp@example.com', 'temp-password');
+    await temp.functions.call('$subscribeToTopic', { topic: 'store_s1', token: 'temp-token-1' });
+    expect(ts.server.push.topicsOf('temp-token-1')).toEqual(['store_s1']);
+    ts.accounts.remove(uid);
+    await expect.poll(() => ts.server.push.topicsOf('temp-token-1')).toEqual([]);
+    expect(ts.store.db.prepare('SELECT COUNT(*) AS n FROM push_subscriptions WHERE uid = ?').get(uid)).toEqual({ n: 0 });
+  });
+
   it('npm run notify sends through the running server, or from the data folder when none runs', async () => {
     const caFile = join(dataDir, 'test-ca.pem');
     writeFileSync(caFile, cert.cert);

@@ -114,6 +114,8 @@ export class PushService {
          JOIN push_subscriptions s ON s.token = t.token WHERE t.topic = ?`,
       ),
       topicsOf: db.prepare('SELECT topic FROM push_topics WHERE token = ? ORDER BY topic'),
+      removeTopicsOfAccount: db.prepare('DELETE FROM push_topics WHERE token IN (SELECT token FROM push_subscriptions WHERE uid = ?)'),
+      removeAccount: db.prepare('DELETE FROM push_subscriptions WHERE uid = ?'),
     };
   }
 
@@ -181,6 +183,14 @@ export class PushService {
 
   unsubscribe(token: string | null, topic: string): void {
     if (token !== null) this.st.removeTopic.run(topic, token);
+  }
+
+  /** Forgets every subscription of an account that no longer exists. */
+  forgetAccount(uid: string): void {
+    this.options.db.transaction(() => {
+      this.st.removeTopicsOfAccount.run(uid);
+      this.st.removeAccount.run(uid);
+    })();
   }
 
   topicsOf(token: string): string[] {

@@ -193,7 +193,14 @@ export class ClientConnection {
   private connect(): void {
     this.used = true;
     const headers = this.options.headers?.();
-    const ws = headers ? new this.options.WebSocket(this.options.url, undefined, { headers }) : new this.options.WebSocket(this.options.url);
+    let ws: WebSocketLike;
+    try {
+      ws = headers ? new this.options.WebSocket(this.options.url, undefined, { headers }) : new this.options.WebSocket(this.options.url);
+    } catch (err) {
+      console.error('cannot open the connection to the server', err);
+      this.retryLater();
+      return;
+    }
     this.ws = ws;
     ws.onopen = () => {
       if (this.ws !== ws) return;
@@ -243,13 +250,18 @@ export class ClientConnection {
     this.failInFlight(ws);
     if (this.closed) return;
     if (code === CLOSE_SESSION_ENDED) this.options.onSessionEnded?.();
-    if (!this.used) return;
+    if (this.used) this.retryLater();
+  }
+
+  private retryLater(): void {
+    if (this.closed || this.reconnectTimer !== null) return;
     const delay = Math.min(MAX_BACKOFF_MS, 250 * 2 ** this.attempt) * (0.8 + Math.random() * 0.4);
     this.attempt++;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.closed && this.ws === null) this.connect();
     }, delay);
+    unref(this.reconnectTimer);
   }
 
   private keepAlive(ws: WebSocketLike): void {
