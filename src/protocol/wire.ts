@@ -20,7 +20,7 @@ export function isCollectionName(name: unknown): name is CollectionName {
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type DocData = { [field: string]: JsonValue };
 
-/** Field names of stored documents (top level and nested maps). */
+/** Top-level field names of stored documents (keys of nested maps are freer: see the store's validation). */
 export const FIELD_NAME_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export const MAX_DOC_ID_LENGTH = 256;
 export const MAX_DOC_BYTES = 1024 * 1024;
