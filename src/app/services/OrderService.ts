@@ -216,7 +216,9 @@ export class OrderService {
 
   /**
    * The history's search: the orders of the store whose ticket code is the query, and those of its latest
-   * 100 whose client name contains it (any case); each order once, newest first. It never fails: a failed
+   * 100 whose client name contains it (any case); each order once, newest first. With a seller id both
+   * look-ups ask for that seller's orders only, so a seller's name search covers its own latest 100 orders
+   * rather than those of the store's latest 100 that happen to be its own. It never fails: a failed
    * look-up gives no results of its own.
    */
   async searchOrders(storeId: string, query: string, sellerId: string | null): Promise<LotteryOrder[]> {
@@ -225,10 +227,9 @@ export class OrderService {
     const lower = q.toLowerCase();
     const found = new Map<string, LotteryOrder>();
     const keep = (o: LotteryOrder) => !sellerId || o.sellerId === sellerId;
+    const ofSeller = (ref: Query): Query => (sellerId ? ref.where('sellerId', '==', sellerId) : ref);
     try {
-      const snap = await this.orders
-        .where('ticketCode', '==', q)
-        .where('storeId', '==', storeId)
+      const snap = await ofSeller(this.orders.where('ticketCode', '==', q).where('storeId', '==', storeId))
         .limit(CODE_MATCH_LIMIT)
         .get();
       for (const doc of snap.docs) {
@@ -239,8 +240,7 @@ export class OrderService {
       // the name match may still find the order
     }
     try {
-      const snap = await this.orders
-        .where('storeId', '==', storeId)
+      const snap = await ofSeller(this.orders.where('storeId', '==', storeId))
         .orderBy('date', 'desc')
         .limit(NAME_MATCH_LIMIT)
         .get();
@@ -337,15 +337,17 @@ export class OrderService {
   }
 
   /**
-   * The store's unpaid orders that hold a winning play, newest sale first. An empty store id gives one empty
-   * list: it never widens the query to every store.
+   * The store's unpaid orders that hold a winning play, newest sale first; with a seller id, only that
+   * seller's (asked of the server, not filtered on the phone). An empty store id gives one empty list: it
+   * never widens the query to every store.
    */
-  pendingWinners(storeId: string): Stream<LotteryOrder[]> {
+  pendingWinners(storeId: string, sellerId: string | null = null): Stream<LotteryOrder[]> {
     if (storeId === '') return valueStream([]);
-    const query = this.orders
+    let query = this.orders
       .where('isWinner', '==', true)
       .where('redeemed', '==', false)
       .where('storeId', '==', storeId);
+    if (sellerId) query = query.where('sellerId', '==', sellerId);
     return queryStream(query, (snap) =>
       snap.docs
         .map(toOrder)

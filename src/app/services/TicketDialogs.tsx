@@ -42,6 +42,8 @@ export function TicketOptionsSheet({ onChoose }: { onChoose: (option?: TicketOpt
       anchor="bottom"
       open
       onClose={() => onChoose()}
+      // Above the snack bar that a sale shows at the same time, so that no entry lies under it.
+      sx={{ zIndex: (theme) => theme.zIndex.snackbar + 1 }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' } } }}
     >
       <List sx={{ pb: 2 }} data-testid="ticket-options">
