@@ -3,6 +3,7 @@ import { deleteStoreCascade } from './deleteStoreCascade';
 import { markRedeemed } from './markRedeemed';
 import { restoreOrder } from './restoreOrder';
 import { softDeleteOrder } from './softDeleteOrder';
+import { ticketPlaysByCode } from './ticketPlaysByCode';
 import type { Operation } from './types';
 
 /** Operations on sales, payments, the trash and stores. */
@@ -12,4 +13,5 @@ export const orderOperations: Operation<any, any, any>[] = [
   softDeleteOrder,
   restoreOrder,
   deleteStoreCascade,
+  ticketPlaysByCode,
 ];

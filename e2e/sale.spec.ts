@@ -1,0 +1,259 @@
+// The quick sale in Chromium against the real server, at phone size: a seller sells two plays and gets the
+// ticket (its image holds the ticket code in its QR), two quick taps sell once, and a sale on a draw that has
+// just closed is refused, whether the page already knows it or only the server does.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import WebSocket from 'ws';
+import { createBackend } from '../src/app/platform/backend/createBackend';
+import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
+import type { Backend } from '../src/app/platform/backend/types';
+import { E2E } from './e2eEnv';
+
+const es: Record<string, string> = JSON.parse(
+  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
+);
+const shots = join(process.cwd(), 'test-results', 'sale-screens');
+mkdirSync(shots, { recursive: true });
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+// ---- Seeding through the port, along the chain master admin → super admin → store admin → seller ----
+
+function client(): Backend {
+  return createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
+}
+
+async function signedIn(email: string, password: string): Promise<Backend> {
+  const c = client();
+  await c.auth.signInWithEmailAndPassword(email, password);
+  return c;
+}
+
+interface World {
+  admin: Backend;
+  storeId: string;
+  sellerUsername: string;
+  sellerPassword: string;
+  close(): void;
+}
+
+let seq = 0;
+
+async function seedWorld(tag: string): Promise<World> {
+  seq += 1;
+  const id = `${tag}${Date.now().toString(36)}${seq}`;
+  const master = await signedIn(E2E.adminEmail, E2E.adminPassword);
+  const superEmail = `super-${id}@e2e.test`;
+  await master.functions.call('createAccount', { role: 'super_admin', email: superEmail, password: 'super-pass-1', name: 'Súper' });
+  master.close();
+
+  const owner = await signedIn(superEmail, 'super-pass-1');
+  const ownerUid = owner.auth.currentUser!.uid;
+  const store = await owner.db.collection('stores').add({
+    name: 'La Fortuna',
+    managerId: '',
+    ownerId: ownerUid,
+    commissionRate: 10,
+    chanceLimit: 2500,
+    chancePrice: 0.25,
+    billeteLimit: 20,
+    billetePrice: 1,
+    allowBilleteSales: true,
+    maxSellers: 0,
+    prizeTable: { fourDigit: {}, twoDigit: {} },
+    active: true,
+    logoBase64: '',
+  });
+  const adminEmail = `admin-${id}@e2e.test`;
+  await owner.functions.call('createAccount', { role: 'admin', email: adminEmail, password: 'admin-pass-1', name: 'Ana Admin', storeId: store.id });
+  owner.close();
+
+  const admin = await signedIn(adminEmail, 'admin-pass-1');
+  const sellerUsername = `pedro_${id}`.toLowerCase();
+  await admin.functions.call('createAccount', {
+    role: 'seller',
+    password: 'pedro-pass-1',
+    name: 'Pedro Pérez',
+    username: sellerUsername,
+    storeId: store.id,
+    sellerCode: 'PP',
+    commissionRate: 10,
+  });
+  return { admin, storeId: store.id, sellerUsername, sellerPassword: 'pedro-pass-1', close: () => admin.close() };
+}
+
+async function addDraw(world: World, name: string, closeTime = '23:59'): Promise<string> {
+  const ref = await world.admin.db.collection('events').add({
+    storeId: world.storeId,
+    name,
+    type: 'dominical',
+    digitCount: 4,
+    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
+    specificDate: null,
+    closeTime,
+    active: true,
+    logoAsset: '',
+  });
+  return ref.id;
+}
+
+async function ordersOf(world: World): Promise<Record<string, unknown>[]> {
+  const snap = await world.admin.db.collection('orders').where('storeId', '==', world.storeId).get();
+  return snap.docs.map((d) => d.data() as Record<string, unknown>);
+}
+
+/** "HH:mm" of a moment in the business's time zone. */
+function hhmm(date: Date): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: E2E.timezone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
+}
+
+// ---- The page ----
+
+async function signInSeller(page: Page, world: World) {
+  await page.goto('/');
+  await page.getByLabel(es.email_or_user, { exact: true }).fill(world.sellerUsername);
+  await page.getByLabel(es.password, { exact: true }).fill(world.sellerPassword);
+  await page.getByRole('button', { name: es.sign_in }).click();
+  await expect(page.getByTestId('unified-sale')).toBeVisible();
+  await expect(page.getByTestId('unified-sale')).toHaveAttribute('data-prices', 'loaded');
+}
+
+const sale = (page: Page) => page.getByTestId('unified-sale');
+
+async function keys(page: Page, digits: string) {
+  for (const d of digits) await sale(page).getByRole('button', { name: d, exact: true }).click();
+}
+
+async function addPlay(page: Page, digits: string) {
+  await keys(page, digits);
+  await sale(page).getByRole('button', { name: es.enter, exact: true }).click();
+}
+
+async function chips(page: Page): Promise<string[]> {
+  return (await page.getByTestId('play-chip').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+async function expectSnack(page: Page, text: string) {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+/** The element lies wholly inside the viewport. */
+async function expectOnScreen(page: Page, testId: string | ReturnType<Page['getByRole']>) {
+  const locator = typeof testId === 'string' ? page.getByTestId(testId) : testId;
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(box, String(testId)).not.toBeNull();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+}
+
+test('a seller sells two plays on an open draw, once for two quick taps, and gets the ticket with its code', async ({ page }) => {
+  const world = await seedWorld('sale');
+  await addDraw(world, 'Lotería Diaria');
+  await signInSeller(page, world);
+  await expect(page.getByTestId('selected-draw')).toHaveText('Lotería Diaria');
+  await expect(page.getByTestId('close-time-badge')).toHaveText('11:59 PM');
+
+  await addPlay(page, '073');
+  await sale(page).getByTestId('digit-selector').click();
+  await addPlay(page, '12342');
+  await page.getByTestId('client-field').click();
+  for (const k of ['J', 'U', 'A', 'N']) await page.getByTestId('client-keyboard').getByRole('button', { name: k, exact: true }).click();
+  await page.screenshot({ path: join(shots, 'client-keyboard-phone.png'), animations: 'disabled' });
+  await page.getByRole('button', { name: es.done }).click();
+  expect(await chips(page)).toEqual(['07 ×3', '1234 ×2']);
+  await expect(page.getByTestId('sale-total')).toHaveText('$ 2.75');
+
+  // At phone size the keypad, the plays and the print button are all on screen without scrolling.
+  const printButton = sale(page).getByRole('button', { name: es.print, exact: true });
+  for (const part of ['sale-top-bar', 'plays', 'keypad', 'number-display']) await expectOnScreen(page, part);
+  await expectOnScreen(page, printButton);
+  expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
+  await page.screenshot({ path: join(shots, 'quick-sale-phone.png'), animations: 'disabled' });
+
+  const before = (await ordersOf(world)).length;
+  await printButton.dblclick();
+  const dialog = page.getByTestId('sale-ticket-dialog');
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  const image = dialog.getByRole('img');
+  const code = (await image.getAttribute('data-ticket-code'))!;
+  expect(code).toMatch(/^PP\d{12}$/);
+  await expect(image).toHaveAttribute('alt', `${es.ticket} ${code}`);
+  await expect(page.getByTestId('sale-ticket-dialog')).toHaveCount(1);
+  await page.screenshot({ path: join(shots, 'ticket-dialog.png'), animations: 'disabled' });
+
+  // The image is the ticket: its QR code holds the bare ticket code.
+  const bytes = Buffer.from(
+    await image.evaluate(async (img: HTMLImageElement) => Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer()))),
+  );
+  writeFileSync(join(shots, 'ticket.png'), bytes);
+  const png = PNG.sync.read(bytes);
+  expect(png.width).toBe(Math.round((226 * 200) / 72));
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(code);
+
+  const stored = (await ordersOf(world)).slice(before);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({
+    ticketCode: code,
+    clientName: 'JUAN',
+    sellerName: 'Pedro Pérez',
+    event: 'Lotería Diaria',
+    plays: [
+      { number: '07', sectionNumber: 3, amount: 0.75 },
+      { number: '1234', sectionNumber: 2, amount: 2 },
+    ],
+  });
+
+  // The page is ready for the next customer on the same draw.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  expect(await chips(page)).toEqual([]);
+  await expect(page.getByTestId('sale-total')).toHaveText('$ 0.00');
+  await expect(page.getByTestId('selected-draw')).toHaveText('Lotería Diaria');
+  expect(await ordersOf(world)).toHaveLength(before + 1);
+  world.close();
+});
+
+test('a sale on a draw that has just closed is refused and keeps its plays', async ({ page }) => {
+  const now = new Date();
+  const minutesOfDay = Number(hhmm(now).slice(0, 2)) * 60 + Number(hhmm(now).slice(3));
+  test.skip(minutesOfDay < 10, 'the draw would close on the previous day');
+  const world = await seedWorld('closed');
+  const drawId = await addDraw(world, 'Sorteo Tarde');
+
+  // The admin moves the close time into the past while the seller's page is open: the page follows the draw.
+  await signInSeller(page, world);
+  await addPlay(page, '451');
+  await world.admin.db.collection('events').doc(drawId).update({ closeTime: hhmm(new Date(now.getTime() - 60_000)) });
+  await expect(page.getByTestId('countdown')).toHaveText(es.closes_in.replace('{{time}}', '00:00:00'));
+  await sale(page).getByRole('button', { name: es.print, exact: true }).click();
+  await expectSnack(page, es.draw_closed);
+  expect(await chips(page)).toEqual(['45 ×1']);
+  expect(await ordersOf(world)).toHaveLength(0);
+  world.close();
+});
+
+test('a sale that only the server sees closed is refused with its reason, and the plays stay', async ({ browser }) => {
+  const now = new Date();
+  const minutesOfDay = Number(hhmm(now).slice(0, 2)) * 60 + Number(hhmm(now).slice(3));
+  test.skip(minutesOfDay < 10, 'the draw would close on the previous day');
+  const world = await seedWorld('late');
+  // Closed a minute ago by the server's clock; the phone's clock runs three minutes late.
+  await addDraw(world, 'Sorteo Cerrado', hhmm(new Date(now.getTime() - 60_000)));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: E2E.timezone, locale: 'es-ES' });
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(now.getTime() - 3 * 60_000) });
+  await signInSeller(page, world);
+  await expect(page.getByTestId('selected-draw')).toHaveText('Sorteo Cerrado');
+  await addPlay(page, '0912');
+  await sale(page).getByRole('button', { name: es.print, exact: true }).click();
+  await expectSnack(page, es.sale_failed.replace('{{error}}', 'El sorteo está cerrado'));
+  expect(await chips(page)).toEqual(['09 ×12']);
+  expect(await ordersOf(world)).toHaveLength(0);
+  await page.screenshot({ path: join(shots, 'sale-refused.png'), animations: 'disabled' });
+  await context.close();
+  world.close();
+});
