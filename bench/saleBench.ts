@@ -106,7 +106,6 @@ export async function benchSale(): Promise<SaleBenchFigures> {
     }
     seller.close();
 
-    if (process.env.SALE_BENCH_DEBUG) console.log('node sales done');
     // The same sale from the page, to the ticket on screen.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, timezoneId: TIMEZONE, locale: 'es-ES' });
     const page = await context.newPage();
@@ -123,7 +122,6 @@ export async function benchSale(): Promise<SaleBenchFigures> {
       for (const key of ['1', '2', '3']) await page.getByTestId('keypad').getByRole('button', { name: key, exact: true }).click();
       await page.getByRole('button', { name: 'Entrar', exact: true }).click();
       await page.getByTestId('play-chip').waitFor();
-      if (process.env.SALE_BENCH_DEBUG) console.log('sale', i);
       const ms = await page.evaluate<number>(TAP_TO_TICKET);
       if (i === 0) firstTapToTicket = ms;
       if (i >= WARM_UP) tapToTicket.push(ms);

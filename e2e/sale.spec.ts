@@ -1,9 +1,13 @@
 // The quick sale in Chromium against the real server, at phone size: a seller sells two plays and gets the
-// ticket (its image holds the ticket code in its QR), two quick taps sell once, and a sale on a draw that has
-// just closed is refused, whether the page already knows it or only the server does.
+// ticket (its image holds the ticket code in its QR), two quick taps sell once, a sale on a draw that has just
+// closed is refused, whether the page already knows it or only the server does, and a seller of another store
+// reloads a sold ticket's plays by showing its QR code to the camera (Chromium's fake camera fed with a video
+// made by ffmpeg from the ticket's QR).
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
@@ -42,7 +46,7 @@ interface World {
 
 let seq = 0;
 
-async function seedWorld(tag: string): Promise<World> {
+async function seedWorld(tag: string, prices: { chancePrice: number; billetePrice: number } = { chancePrice: 0.25, billetePrice: 1 }): Promise<World> {
   seq += 1;
   const id = `${tag}${Date.now().toString(36)}${seq}`;
   const master = await signedIn(E2E.adminEmail, E2E.adminPassword);
@@ -58,9 +62,9 @@ async function seedWorld(tag: string): Promise<World> {
     ownerId: ownerUid,
     commissionRate: 10,
     chanceLimit: 2500,
-    chancePrice: 0.25,
+    chancePrice: prices.chancePrice,
     billeteLimit: 20,
-    billetePrice: 1,
+    billetePrice: prices.billetePrice,
     allowBilleteSales: true,
     maxSellers: 0,
     prizeTable: { fourDigit: {}, twoDigit: {} },
@@ -256,4 +260,73 @@ test('a sale that only the server sees closed is refused with its reason, and th
   await page.screenshot({ path: join(shots, 'sale-refused.png'), animations: 'disabled' });
   await context.close();
   world.close();
+});
+
+/** A short video of the code's QR on a white frame, in the format Chromium's fake camera reads. */
+async function qrVideo(code: string, file: string): Promise<void> {
+  const png = join(shots, 'scanned-qr.png');
+  writeFileSync(png, await QRCode.toBuffer(code, { errorCorrectionLevel: 'M', width: 360, margin: 4, color: { dark: '#000000', light: '#FFFFFF' } }));
+  execFileSync('ffmpeg', [
+    '-y', '-loglevel', 'error',
+    '-loop', '1', '-i', png,
+    '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    '-t', '2', '-r', '15',
+    '-f', 'yuv4mpegpipe', file,
+  ]);
+}
+
+test("a seller of another store reloads a sold ticket's plays by scanning its QR code, at its own prices", async ({ page }) => {
+  test.setTimeout(120_000);
+  // The sale, in the first store.
+  const first = await seedWorld('scanA');
+  await addDraw(first, 'Lotería Diaria');
+  await signInSeller(page, first);
+  await addPlay(page, '073');
+  await sale(page).getByTestId('digit-selector').click();
+  await addPlay(page, '12342');
+  await sale(page).getByRole('button', { name: es.print, exact: true }).click();
+  const image = page.getByTestId('sale-ticket-dialog').getByRole('img');
+  await expect(image).toBeVisible({ timeout: 20_000 });
+  const code = (await image.getAttribute('data-ticket-code'))!;
+  // Chromium on Linux shares no files: "share_ticket_image" downloads the ticket at 300 dpi instead.
+  const download = page.waitForEvent('download');
+  await page.getByTestId('sale-ticket-dialog').getByRole('button', { name: es.share_ticket_image }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`ticket_${code}.png`);
+  const shared = PNG.sync.read(readFileSync(await file.path()));
+  expect(shared.width).toBe(Math.round((226 * 300) / 72));
+  await expect(page.getByTestId('sale-ticket-dialog')).toBeHidden();
+  first.close();
+
+  // The camera file is a launch setting: made now, for a fresh browser.
+  const video = join(shots, 'ticket-qr.y4m');
+  await qrVideo(code, video);
+  const executablePath = (test.info().project.use.launchOptions as { executablePath?: string } | undefined)?.executablePath;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const other = await seedWorld('scanB', { chancePrice: 0.5, billetePrice: 2 });
+    await addDraw(other, 'Sorteo Norte');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl, permissions: ['camera'] });
+    const scanner = await context.newPage();
+    await signInSeller(scanner, other);
+    await addPlay(scanner, '991');
+    await scanner.getByRole('button', { name: 'Escanea un ticket anterior' }).click();
+    await expect(scanner.getByText(es.scan_qr, { exact: true })).toBeVisible();
+    await expectSnack(scanner, es.ticket_reloaded.replace('{{plays}}', '2'));
+    await expect(scanner.getByText(es.scan_qr, { exact: true })).toBeHidden();
+    // The plays replace the page's, priced at this store's prices (0.50 and 2.00 a piece); the letter keyboard opens.
+    expect(await chips(scanner)).toEqual(['07 ×3', '1234 ×2']);
+    await expect(scanner.getByTestId('sale-total')).toHaveText('$ 5.50');
+    await expect(scanner.getByTestId('client-keyboard')).toBeVisible();
+    await scanner.screenshot({ path: join(shots, 'reloaded-ticket.png'), animations: 'disabled' });
+    // Every camera track was stopped when the sheet closed.
+    expect(await scanner.evaluate(() => Array.from(document.querySelectorAll('video')).filter((v) => v.srcObject !== null).length)).toBe(0);
+    await context.close();
+    other.close();
+  } finally {
+    await browser.close();
+  }
 });

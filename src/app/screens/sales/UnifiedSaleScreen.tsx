@@ -535,7 +535,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title="Escanea un ticket anterior">
+                  <Tooltip title="Escanea un ticket anterior" disableFocusListener>
                     <IconButton
                       edge="end"
                       aria-label="Escanea un ticket anterior"
