@@ -3,6 +3,7 @@
 //  2. One write reaching 100 live subscribers: from the write until the last subscriber has the new answer.
 //  3. The document store's figures for 100,000 order documents (bench/storeBench.ts).
 //  4. One draw result processed over 100,000 orders of its draw against a bare SQLite UPDATE (bench/resultsBench.ts).
+//  5. The quick sale: print tap to ticket image shown in Chromium, against the sale's round trip alone (bench/saleBench.ts).
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { Backend, QuerySnapshot } from '../src/app/platform/backend/types';
@@ -11,6 +12,7 @@ import type { CollectionRules } from '../src/server/rules/types';
 import { startTestServer } from '../src/server/testing/testServer';
 import { benchStore } from './storeBench';
 import { benchResults, printResultsBench } from './resultsBench';
+import { benchSale, printSaleBench } from './saleBench';
 
 const ROUND_TRIPS = 2000;
 const SUBSCRIBERS = 100;
@@ -159,6 +161,9 @@ async function main(): Promise<void> {
 
   // 4. Prize processing (bench/resultsBench.ts).
   printResultsBench(await benchResults(), '4. Prize processing');
+
+  // 5. The quick sale in Chromium (bench/saleBench.ts).
+  printSaleBench(await benchSale(), '5. Quick sale');
 }
 
 main().then(

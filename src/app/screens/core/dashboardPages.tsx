@@ -16,6 +16,11 @@ import { PlaceholderPage } from './PlaceholderPage';
 import { DrawResultScreen } from '../results/DrawResultScreen';
 import { RedemptionScreen } from '../results/RedemptionScreen';
 import { SettingsScreen } from './SettingsScreen';
+import { ThermalPrinterService } from '../../services/ThermalPrinterService';
+import { UnifiedSaleScreen } from '../sales/UnifiedSaleScreen';
+import { SalesScreen } from '../sales/SalesScreen';
+import { ListasScreen } from '../sales/ListasScreen';
+import { OrderHistoryScreen } from '../sales/OrderHistoryScreen';
 
 export interface PageArgs {
   /** The signed-in user, unchanged for as long as they stay signed in. */
@@ -56,10 +61,10 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   EventManagementScreen: ({ storeId }) => <EventManagementScreen storeId={storeId} />,
   UserManagementScreen: ({ user }) => <UserManagementScreen user={user} />,
   // Sales and tickets
-  UnifiedSaleScreen: () => <PlaceholderPage page="UnifiedSaleScreen" />,
-  SalesScreen: () => <PlaceholderPage page="SalesScreen" />,
-  ListasScreen: () => <PlaceholderPage page="ListasScreen" />,
-  OrderHistoryScreen: () => <PlaceholderPage page="OrderHistoryScreen" />,
+  UnifiedSaleScreen: ({ user }) => <UnifiedSaleScreen user={user} />,
+  SalesScreen: ({ user }) => <SalesScreen user={user} />,
+  ListasScreen: ({ user }) => <ListasScreen user={user} />,
+  OrderHistoryScreen: ({ user }) => <OrderHistoryScreen user={user} />,
   // Draw results and prizes
   RedemptionScreen: ({ user }) => <RedemptionScreen user={user} />,
   DrawResultScreen: ({ storeId }) => <DrawResultScreen storeId={storeId} />,
@@ -76,8 +81,8 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
 
 /**
  * What the settings page needs of the receipt printer: its "disconnect_printer" row waits for `disconnect`
- * and then says "printer_disconnected". The printer work replaces this with its ThermalPrinterService.
+ * and then says "printer_disconnected".
  */
 export const settingsPrinter: { disconnect: () => Promise<void> } = {
-  disconnect: async () => {},
+  disconnect: () => new ThermalPrinterService().disconnect(),
 };
