@@ -19,6 +19,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import Alert from '@mui/material/Alert';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -38,6 +39,7 @@ import {
   WEEKDAY_WORDS,
   digitCountFor,
   draftTimeOf,
+  errorText,
   eventFromDraft,
   eventStatusKey,
   formatTimeOfDay,
@@ -202,21 +204,25 @@ function EventDialog({
   const mounted = useMounted();
   const [draft, setDraft] = useState<EventDraft>(() => draftOf(event));
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const update = (changes: Partial<EventDraft>) => setDraft((d) => ({ ...d, ...changes }));
   const recurring = isRecurringEventType(draft.type);
 
   const save = async () => {
     if (saving) return;
     setSaving(true);
+    setError(null);
     try {
       const saved = eventFromDraft(draft, storeId, event?.id ?? '');
       if (event === null) await service.createEvent(saved);
       else await service.updateEvent(event.id, saved.toMap() as WriteData);
       if (mounted.current) onClose();
     } catch (e) {
-      // A refused save leaves the dialog open with its entries.
+      // A refused save leaves the dialog open with its entries and says why.
       console.error('EventManagementScreen.save:', e);
-      if (mounted.current) setSaving(false);
+      if (!mounted.current) return;
+      setSaving(false);
+      setError(`${t('error')}: ${errorText(e)}`);
     }
   };
 
@@ -233,6 +239,7 @@ function EventDialog({
       <DialogTitle>{t(event === null ? 'new_draw' : 'edit_draw')}</DialogTitle>
       <DialogContent>
         <Stack spacing={1.5} sx={{ pt: 1 }}>
+          {error && <Alert severity="error">{error}</Alert>}
           <TextField
             select
             label={t('draw_type')}
@@ -337,15 +344,19 @@ function DeleteEventDialog({ service, event, onClose }: { service: EventService;
   const { t } = useTranslation();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const remove = async () => {
     if (busy) return;
     setBusy(true);
+    setError(null);
     try {
       await service.deleteEvent(event.id);
       if (mounted.current) onClose();
     } catch (e) {
       console.error('EventManagementScreen.delete:', e);
-      if (mounted.current) setBusy(false);
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(`${t('error')}: ${errorText(e)}`);
     }
   };
   return (
@@ -353,6 +364,11 @@ function DeleteEventDialog({ service, event, onClose }: { service: EventService;
       <DialogTitle>{t('delete_draw')}</DialogTitle>
       <DialogContent>
         <DialogContentText>{t('confirm_delete_draw', { draw: event.name })}</DialogContentText>
+        {error && (
+          <Alert severity="error" sx={{ mt: 2 }}>
+            {error}
+          </Alert>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={busy}>

@@ -119,8 +119,9 @@ export function MyStoreScreen({ storeId, backend }: MyStoreScreenProps) {
       await service.updateStore(storeId, storeUpdateOf(form, allowBillete, grid));
       if (mounted.current) showSnack(t('config_saved'));
     } catch (e) {
-      // A refused save shows nothing; the fields keep their values.
+      // A refused save keeps the fields' values and says why.
       console.error('MyStoreScreen._save:', e);
+      if (mounted.current) showSnack(`${t('error')}: ${errorText(e)}`, 'error');
     }
   };
 
@@ -144,6 +145,7 @@ export function MyStoreScreen({ storeId, backend }: MyStoreScreenProps) {
       await refreshStore();
     } catch (e) {
       console.error('MyStoreScreen._removeLogo:', e);
+      if (mounted.current) showSnack(`${t('error')}: ${errorText(e)}`, 'error');
     }
   };
 
