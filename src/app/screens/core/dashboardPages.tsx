@@ -15,6 +15,8 @@ import { UserManagementScreen } from '../admin/UserManagementScreen';
 import { PlaceholderPage } from './PlaceholderPage';
 import { DrawResultScreen } from '../results/DrawResultScreen';
 import { RedemptionScreen } from '../results/RedemptionScreen';
+import { SellerResultsScreen } from '../results/SellerResultsScreen';
+import { PaidPrizesScreen } from '../results/PaidPrizesScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { ThermalPrinterService } from '../../services/ThermalPrinterService';
 import { UnifiedSaleScreen } from '../sales/UnifiedSaleScreen';
@@ -68,8 +70,8 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   // Draw results and prizes
   RedemptionScreen: ({ user }) => <RedemptionScreen user={user} />,
   DrawResultScreen: ({ storeId }) => <DrawResultScreen storeId={storeId} />,
-  SellerResultsScreen: () => <PlaceholderPage page="SellerResultsScreen" />,
-  PaidPrizesScreen: () => <PlaceholderPage page="PaidPrizesScreen" />,
+  SellerResultsScreen: ({ storeId }) => <SellerResultsScreen storeId={storeId} />,
+  PaidPrizesScreen: ({ storeId }) => <PaidPrizesScreen storeId={storeId} />,
   NumberStatsScreen: () => <PlaceholderPage page="NumberStatsScreen" />,
   // Summaries and reports
   ResumenScreen: () => <PlaceholderPage page="ResumenScreen" />,

@@ -1,0 +1,207 @@
+// The store admin's paid prizes: a live list of the store's paid tickets by draw, opening on the draw of the
+// latest payment, with the count and total of the tickets shown; a card opens the ticket's image.
+import { useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import PersonIcon from '@mui/icons-material/Person';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { alpha } from '@mui/material/styles';
+import { format } from 'date-fns';
+import { useTranslation } from 'react-i18next';
+import { formatMoney } from '../../../core/money';
+import { LotteryOrder } from '../../../core/models/LotteryOrder';
+import { getBackend } from '../../platform/backend';
+import type { Backend } from '../../platform/backend/types';
+import { queryStream, type Stream } from '../../services/Stream';
+import { TicketService } from '../../services/TicketService';
+import { usePageContext } from '../../widgets/PageContext';
+import { useStream } from '../admin/useStream';
+import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumbers } from './paidPrizeGroups';
+
+const dayTime = (date: Date) => format(date, 'dd/MM/yyyy HH:mm');
+/** The payment time kept whole on one line, its separator with it, when the payer's line wraps. */
+const paidAtText = (date: Date) => ` ·\u00a0${dayTime(date).replace(' ', '\u00a0')}`;
+
+/** The store's paid tickets, newest sale first, again on every change. */
+export function paidOrdersStream(backend: Backend, storeId: string): Stream<LotteryOrder[]> {
+  const query = backend.db
+    .collection('orders')
+    .where('storeId', '==', storeId)
+    .where('redeemed', '==', true)
+    .orderBy('date', 'desc');
+  return queryStream(query, (snap) => snap.docs.map((d) => LotteryOrder.fromMap(d.data(), d.id)));
+}
+
+function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }) {
+  const { t } = useTranslation();
+  const at = order.redeemedAt;
+  return (
+    <Card
+      variant="outlined"
+      data-paid-card={order.id}
+      sx={(theme) => ({ borderRadius: '12px', borderColor: alpha(theme.scheme.tertiary, 0.4) })}
+    >
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            bgcolor: 'success.main',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <CheckIcon fontSize="small" />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {order.ticketCode}
+          </Typography>
+          <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0 }}>
+            <PersonIcon sx={{ fontSize: 16, color: 'success.dark' }} />
+            <Typography variant="body2" sx={{ fontWeight: 700, color: 'success.dark' }} noWrap>
+              {order.clientName === '' ? 'N/A' : order.clientName}
+            </Typography>
+          </Stack>
+          {order.sellerName !== '' && (
+            <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0 }}>
+              <StorefrontIcon sx={{ fontSize: 16, color: 'grey.700' }} />
+              <Typography variant="body2" sx={{ color: 'grey.800' }} noWrap>
+                {order.sellerName}
+              </Typography>
+            </Stack>
+          )}
+          <Typography variant="caption" component="div" sx={{ color: 'text.secondary', whiteSpace: 'pre-line', mt: 0.25 }} data-paid-details>
+            {`${order.event}\n${dayTime(order.date)}\n${t('winning_numbers')}: ${winningNumbers(order)}` +
+              (order.redeemedBy !== '' ? `\n${t('paid_by', { name: order.redeemedBy })}` : '') +
+              (at !== null ? paidAtText(at) : '')}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{formatMoney(order.totalWinAmount)}</Typography>
+          <Box
+            component="span"
+            sx={(theme) => ({
+              display: 'inline-block',
+              mt: 0.5,
+              px: 0.75,
+              py: 0.25,
+              borderRadius: 1,
+              fontSize: 11,
+              fontWeight: 600,
+              color: theme.scheme.tertiary,
+              bgcolor: alpha(theme.scheme.tertiary, 0.12),
+            })}
+          >
+            {t('view_ticket')}
+          </Box>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function PaidPrizesScreen({ storeId, backend }: { storeId: string; backend?: Backend }) {
+  const { t } = useTranslation();
+  const context = usePageContext();
+  const port = useMemo(() => backend ?? getBackend(), [backend]);
+  const paid = useStream(() => paidOrdersStream(port, storeId), storeId);
+  const [selectedDraw, setSelectedDraw] = useState('');
+  const na = t('na');
+
+  const centred = (content: ReactNode) => (
+    <Box sx={{ minHeight: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+      {content}
+    </Box>
+  );
+
+  const orders = paid.value;
+  const draws = useMemo(() => (orders === undefined ? [] : drawList(orders, na)), [orders, na]);
+  const draw = effectiveDraw(draws, selectedDraw);
+  const shown = useMemo(() => (orders === undefined ? [] : shownOrders(orders, draw, na)), [orders, draw, na]);
+
+  if (paid.waiting) return centred(<CircularProgress />);
+  if (paid.error !== null || orders === undefined) {
+    return centred(
+      <Typography color="error" role="alert">
+        {t('error_prefix', { error: paid.error?.message ?? '' })}
+      </Typography>,
+    );
+  }
+  if (orders.length === 0) return centred(<Typography color="text.secondary">{t('no_prizes_paid')}</Typography>);
+
+  const open = (order: LotteryOrder) => {
+    TicketService.showPaidTicketDialog(context, order).catch((e) => console.error('PaidPrizesScreen._openTicket:', e));
+  };
+
+  return (
+    <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+      <Box
+        data-paid-band
+        sx={(theme) => ({
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          bgcolor: alpha(theme.scheme.tertiary, 0.16),
+          color: theme.palette.text.primary,
+        })}
+      >
+        <Typography sx={{ fontWeight: 700 }}>{t('prizes_paid_count', { count: shown.length })}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 20 }} data-paid-total>
+          {formatMoney(paidTotal(shown))}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 1.5, pt: 2 }}>
+        <FormControl fullWidth size="small">
+          <InputLabel id="paid-prizes-draw">{t('select_draw')}</InputLabel>
+          <Select
+            labelId="paid-prizes-draw"
+            label={t('select_draw')}
+            value={draw}
+            onChange={(e) => setSelectedDraw(String(e.target.value ?? ''))}
+            renderValue={(v) => (v === ALL_DRAWS ? t('all_draws') : String(v))}
+          >
+            <MenuItem value={ALL_DRAWS}>{t('all_draws')}</MenuItem>
+            {draws.map((name, i) => (
+              <MenuItem key={name} value={name} sx={{ gap: 1 }}>
+                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+                  {name}
+                </Box>
+                {i === 0 && (
+                  <Box
+                    component="span"
+                    data-latest-tag
+                    sx={{ flexShrink: 0, px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, bgcolor: '#EF6C00', color: '#fff' }}
+                  >
+                    {t('latest_draw')}
+                  </Box>
+                )}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormControl>
+      </Box>
+      <Stack spacing={1.5} sx={{ p: 1.5 }}>
+        {shown.map((o) => (
+          <PaidCard key={o.id} order={o} onOpen={() => open(o)} />
+        ))}
+      </Stack>
+    </Box>
+  );
+}
