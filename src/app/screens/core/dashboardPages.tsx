@@ -23,6 +23,7 @@ import { UnifiedSaleScreen } from '../sales/UnifiedSaleScreen';
 import { SalesScreen } from '../sales/SalesScreen';
 import { ListasScreen } from '../sales/ListasScreen';
 import { OrderHistoryScreen } from '../sales/OrderHistoryScreen';
+import { ReportScreen } from '../summary/ReportScreen';
 
 export interface PageArgs {
   /** The signed-in user, unchanged for as long as they stay signed in. */
@@ -76,7 +77,7 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   // Summaries and reports
   ResumenScreen: () => <PlaceholderPage page="ResumenScreen" />,
   SellerResumenScreen: () => <PlaceholderPage page="SellerResumenScreen" />,
-  ReportScreen: () => <PlaceholderPage page="ReportScreen" />,
+  ReportScreen: ({ storeId }) => <ReportScreen storeId={storeId} />,
   // App core
   SettingsScreen: () => <SettingsScreen />,
 };
