@@ -45,6 +45,8 @@ export interface RedemptionSectionApi {
   user: AppUser;
   /** The seller whose figures are shown; "" = all sellers. */
   sellerFilter: string;
+  /** Counts the seller chip taps: a tap, also on the chip already chosen, reloads the statistics. */
+  reloadKey: number;
   paying: boolean;
   /** Pays an order of the list (one payment at a time). */
   payNow(order: LotteryOrder): void;
@@ -245,7 +247,12 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
   const [paying, setPaying] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sellers, setSellers] = useState<SellerEntry[]>([]);
-  const [sellerFilter, setSellerFilter] = useState(isSellerPage ? user.uid : '');
+  const [sellerFilter, setSellerFilterState] = useState(isSellerPage ? user.uid : '');
+  const [reloadKey, setReloadKey] = useState(0);
+  const setSellerFilter = (id: string) => {
+    setSellerFilterState(id);
+    setReloadKey((n) => n + 1);
+  };
   const [dialogOrder, setDialogOrder] = useState<LotteryOrder | null>(null);
   const [notice, notify] = useNotice();
 
@@ -375,6 +382,7 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
   const api: RedemptionSectionApi = {
     user,
     sellerFilter,
+    reloadKey,
     paying,
     payNow,
     showTicket: (order) => setDialogOrder(order),
