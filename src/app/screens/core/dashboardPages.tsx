@@ -23,6 +23,7 @@ import { UnifiedSaleScreen } from '../sales/UnifiedSaleScreen';
 import { SalesScreen } from '../sales/SalesScreen';
 import { ListasScreen } from '../sales/ListasScreen';
 import { OrderHistoryScreen } from '../sales/OrderHistoryScreen';
+import { ResumenScreen } from '../summary/ResumenScreen';
 import { ReportScreen } from '../summary/ReportScreen';
 
 export interface PageArgs {
@@ -75,7 +76,7 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   PaidPrizesScreen: ({ storeId }) => <PaidPrizesScreen storeId={storeId} />,
   NumberStatsScreen: () => <PlaceholderPage page="NumberStatsScreen" />,
   // Summaries and reports
-  ResumenScreen: () => <PlaceholderPage page="ResumenScreen" />,
+  ResumenScreen: ({ user }) => <ResumenScreen user={user} />,
   SellerResumenScreen: () => <PlaceholderPage page="SellerResumenScreen" />,
   ReportScreen: ({ storeId }) => <ReportScreen storeId={storeId} />,
   // App core

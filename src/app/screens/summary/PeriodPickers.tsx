@@ -1,0 +1,93 @@
+// The day and day-range pickers of the summary's period chips: modal dialogs over the browser's own date
+// inputs, from 1 January two years back to today. Cancelling answers null.
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useTranslation } from 'react-i18next';
+import { localDateTime, parseLocalIso, startOfDay, toLocalDateText } from '../../../core/dates';
+import { showDialog } from '../../navigation/DialogHost';
+import type { DayRange } from './summaryFigures';
+
+/** The first and last pickable day ("yyyy-MM-dd"): 1 January of the year two years back, and today. */
+export function pickableBounds(now: Date): { min: string; max: string } {
+  return { min: toLocalDateText(localDateTime(now.getFullYear() - 2, 0, 1)), max: toLocalDateText(now) };
+}
+
+function DateField({ label, value, onChange, bounds }: { label: string; value: string; onChange: (v: string) => void; bounds: { min: string; max: string } }) {
+  return (
+    <TextField
+      type="date"
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: bounds.min, max: bounds.max } }}
+    />
+  );
+}
+
+const inBounds = (text: string, bounds: { min: string; max: string }) =>
+  parseLocalIso(text) !== null && text.length === 10 && text >= bounds.min && text <= bounds.max;
+
+function DayDialog({ initial, open, close }: { initial: Date; open: boolean; close: (d?: Date) => void }) {
+  const { t } = useTranslation();
+  const bounds = pickableBounds(new Date());
+  const [value, setValue] = useState(toLocalDateText(initial));
+  const valid = inBounds(value, bounds);
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby="summary-day-title">
+      <DialogTitle id="summary-day-title">{t('period_1d')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <DateField label={t('date')} value={value} onChange={setValue} bounds={bounds} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{t('cancel')}</Button>
+        <Button variant="contained" disabled={!valid} onClick={() => valid && close(parseLocalIso(value)!)}>
+          {t('accept')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function RangeDialog({ initial, open, close }: { initial: DayRange; open: boolean; close: (r?: DayRange) => void }) {
+  const { t } = useTranslation();
+  const bounds = pickableBounds(new Date());
+  const [from, setFrom] = useState(toLocalDateText(initial.first));
+  const [to, setTo] = useState(toLocalDateText(initial.last));
+  const valid = inBounds(from, bounds) && inBounds(to, bounds) && from <= to;
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby="summary-range-title">
+      <DialogTitle id="summary-range-title">{t('date_range')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <DateField label={t('from_date')} value={from} onChange={setFrom} bounds={bounds} />
+        <DateField label={t('to_date')} value={to} onChange={setTo} bounds={bounds} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{t('cancel')}</Button>
+        <Button
+          variant="contained"
+          disabled={!valid}
+          onClick={() => valid && close({ first: parseLocalIso(from)!, last: parseLocalIso(to)! })}
+        >
+          {t('accept')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks for one day, starting at `initial`; the picked day at 00:00, or null when cancelled. */
+export async function pickDay(initial: Date): Promise<Date | null> {
+  const picked = await showDialog<Date>(({ open, close }) => <DayDialog initial={initial} open={open} close={close} />);
+  return picked ? startOfDay(picked) : null;
+}
+
+/** Asks for a range of days, starting at `initial`; both days at 00:00, or null when cancelled. */
+export async function pickDayRange(initial: DayRange): Promise<DayRange | null> {
+  const picked = await showDialog<DayRange>(({ open, close }) => <RangeDialog initial={initial} open={open} close={close} />);
+  return picked ? { first: startOfDay(picked.first), last: startOfDay(picked.last) } : null;
+}
