@@ -46,10 +46,10 @@ describe('GanadoresScreen', () => {
     expect(screen.getByRole('heading', { name: tr('winners_title') })).toBeTruthy();
     await waitFor(() => expect(rowTexts()).toHaveLength(4));
     expect(rowTexts()).toEqual([
-      `1225 · T-LASTCarmen · 06/03/2026 23:59$2000.00Pagado`,
-      `25 · T-LASTCarmen · 06/03/2026 23:59$28.00Pagado`,
-      `4411 · T-S2Luis · 05/03/2026 18:00$3.00Pendiente`,
-      `07 · T-FIRSTSin cliente · 05/03/2026 00:00$14.00Pendiente`,
+      `1225 · T-LASTCarmen · 06/03/2026\u00a023:59$2000.00Pagado`,
+      `25 · T-LASTCarmen · 06/03/2026\u00a023:59$28.00Pagado`,
+      `4411 · T-S2Luis · 05/03/2026\u00a018:00$3.00Pendiente`,
+      `07 · T-FIRSTSin cliente · 05/03/2026\u00a000:00$14.00Pendiente`,
     ]);
     const badges = [...document.querySelectorAll('[data-badge]')].map((b) => b.getAttribute('data-badge'));
     expect(badges).toEqual(['paid', 'paid', 'pending', 'pending']);
@@ -62,12 +62,12 @@ describe('GanadoresScreen', () => {
     const user = userEvent.setup();
     const day = localDateTime(2026, 2, 5);
     await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={day} to={day} sellerId={fx.seller2A.uid} onBack={() => {}} backend={fx.adminA.client} />);
-    await waitFor(() => expect(rowTexts()).toEqual([`4411 · T-S2Luis · 05/03/2026 18:00$3.00Pendiente`]));
+    await waitFor(() => expect(rowTexts()).toEqual([`4411 · T-S2Luis · 05/03/2026\u00a018:00$3.00Pendiente`]));
 
     fx.putOrder('seller2-late', { ticketCode: 'T-S2B', sellerId: fx.seller2A.uid, date: '2026-03-05T20:00:00.000', redeemed: true, plays: [win('0044', 600)] });
     await user.click(screen.getByRole('button', { name: tr('refresh') }));
     await waitFor(() => expect(rowTexts()).toHaveLength(2));
-    expect(rowTexts()[0]).toBe(`0044 · T-S2BSin cliente · 05/03/2026 20:00$600.00Pagado`);
+    expect(rowTexts()[0]).toBe(`0044 · T-S2BSin cliente · 05/03/2026\u00a020:00$600.00Pagado`);
     cleanup();
   });
 

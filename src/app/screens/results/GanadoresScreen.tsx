@@ -80,8 +80,8 @@ function WinnerCard({ row }: { row: WinnerRow }) {
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }} noWrap>{`${row.number} · ${row.ticketCode}`}</Typography>
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {`${client} · ${row.date === null ? '' : dayTime(row.date)}`}
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {`${client} · ${row.date === null ? '' : dayTime(row.date).replace(' ', '\u00a0')}`}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>

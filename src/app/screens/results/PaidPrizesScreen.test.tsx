@@ -66,7 +66,7 @@ describe('PaidPrizesScreen', () => {
     expect(within(card).getByText('Carmen')).toBeTruthy();
     expect(within(card).getByText('Vendedor A')).toBeTruthy();
     expect(card.querySelector('[data-paid-details]')!.textContent).toBe(
-      `Dominical\n01/03/2026 12:00\n${tr('winning_numbers')}: 1225, 25\n${tr('paid_by', { name: 'Ada Admin' })} ·\u00a002/03/2026\u00a012:00`,
+      `Dominical\n01/03/2026 12:00\n${tr('winning_numbers')}: 1225, 25\n${tr('paid_by', { name: 'Ada Admin' })}\u00a0·\u00a002/03/2026\u00a012:00`,
     );
     expect(within(card).getByText('$2028.00')).toBeTruthy();
     expect(within(card).getByText(tr('view_ticket'))).toBeTruthy();

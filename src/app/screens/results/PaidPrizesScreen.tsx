@@ -29,7 +29,7 @@ import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumb
 
 const dayTime = (date: Date) => format(date, 'dd/MM/yyyy HH:mm');
 /** The payment time kept whole on one line, its separator with it, when the payer's line wraps. */
-const paidAtText = (date: Date) => ` ·\u00a0${dayTime(date).replace(' ', '\u00a0')}`;
+const paidAtText = (date: Date) => `\u00a0·\u00a0${dayTime(date).replace(' ', '\u00a0')}`;
 
 /** The store's paid tickets, newest sale first, again on every change. */
 export function paidOrdersStream(backend: Backend, storeId: string): Stream<LotteryOrder[]> {
