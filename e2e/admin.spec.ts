@@ -1,39 +1,17 @@
 // The set-up road of a fresh install, in the browser against the real server: the master admin creates a super
 // admin, the super admin a store with its admin, the admin configures the store, creates a draw and two sellers,
 // and a seller signs in by user name.
-import { readFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { E2E } from './e2eEnv';
+import { es, openEntry, signIn, signOut } from './fixtures';
 
-const es: Record<string, string> = JSON.parse(
-  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
-);
 const shots = join(process.cwd(), 'test-results', 'admin-screens');
 mkdirSync(shots, { recursive: true });
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function signIn(page: Page, identifier: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel(es.email_or_user, { exact: true }).fill(identifier);
-  await page.getByLabel(es.password, { exact: true }).fill(password);
-  await page.getByRole('button', { name: es.sign_in }).click();
-  await expect(page.getByRole('button', { name: es.open_menu })).toBeVisible();
-}
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('button', { name: es.open_menu }).click();
-  await page.getByRole('navigation').getByText(label, { exact: true }).click();
-  await expect(page.getByRole('banner').getByText(label, { exact: true })).toBeVisible();
-}
-
-async function signOut(page: Page) {
-  await openEntry(page, es.settings);
-  await page.getByTestId('sign-out').click();
-  await expect(page.getByLabel(es.email_or_user, { exact: true })).toBeVisible();
-}
 
 /** A PNG in two colours, standing in for a photo from the gallery. */
 function logoPng(width = 600, height = 300): Buffer {

@@ -1,18 +1,12 @@
 // The app core in Chromium against the real server: signing in (master admin, a seller by user name), the
 // role menus, settings that survive a reload, one session per seller, and the service worker's push handler.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { createBackend } from '../src/app/platform/backend/createBackend';
-import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
-import type { Backend } from '../src/app/platform/backend/types';
-import { LotteryStore } from '../src/core/models/LotteryStore';
 import { E2E } from './e2eEnv';
+import { en, es, openEntry, openMenu, seedStore, signIn } from './fixtures';
 
-const es: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/translations/es.json'), 'utf8'));
-const en: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/translations/en.json'), 'utf8'));
 // Screenshots for a person to look at (outside test-results, which every run of Playwright empties).
 const shots = process.env.VENTAVO_SHOTS_DIR ?? join(tmpdir(), 'ventavo-core-screens');
 mkdirSync(shots, { recursive: true });
@@ -20,75 +14,15 @@ mkdirSync(shots, { recursive: true });
 const PHONE = { width: 390, height: 844 };
 test.use({ viewport: PHONE });
 
-// ---- seeding through the server's own operations, with a Node client of the port ----
-
-const clients: Backend[] = [];
-
-async function client(email?: string, password?: string): Promise<Backend> {
-  const c = createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
-  clients.push(c);
-  if (email !== undefined && password !== undefined) await c.auth.signInWithEmailAndPassword(email, password);
-  return c;
-}
-
-test.afterAll(() => {
-  for (const c of clients.splice(0)) c.close();
-});
-
-interface Seeded {
-  storeId: string;
-  seller: { username: string; password: string; name: string };
-}
-
-/** A super admin, its store with an admin, and one seller of that store; names made unique by `tag`. */
-async function seedStoreWithSeller(tag: string): Promise<Seeded> {
-  const password = `clave-${tag}-123`;
-  const master = await client(E2E.adminEmail, E2E.adminPassword);
-  const account = (fields: Record<string, string | number>) => ({
-    email: '',
-    name: '',
-    username: '',
-    storeId: '',
-    masterId: '',
-    sellerCode: '',
-    commissionRate: 0,
-    password,
-    ...fields,
-  });
-  await master.functions.call('createAccount', account({ role: 'super_admin', email: `sup-${tag}@e2e.test`, name: `Súper ${tag}` }));
-  const sup = await client(`sup-${tag}@e2e.test`, password);
-  const store = LotteryStore.fromMap({ name: `Tienda ${tag}`, ownerId: sup.auth.currentUser!.uid, managerId: '' }, '');
-  const ref = await sup.db.collection('stores').add(store.toMap() as never);
-  await sup.functions.call('createAccount', account({ role: 'admin', email: `adm-${tag}@e2e.test`, name: `Admin ${tag}`, storeId: ref.id }));
-  const admin = await client(`adm-${tag}@e2e.test`, password);
-  const username = `vende_${tag}`;
-  await admin.functions.call('createAccount', account({ role: 'seller', name: `Lucía ${tag}`, username, sellerCode: 'LV', storeId: ref.id }));
-  return { storeId: ref.id, seller: { username, password, name: `Lucía ${tag}` } };
-}
-
-// ---- the browser side ----
-
-async function signIn(page: Page, identifier: string, password: string, texts = es) {
-  await page.goto('/');
-  await page.getByLabel(texts.email_or_user, { exact: true }).fill(identifier);
-  await page.getByLabel(texts.password, { exact: true }).fill(password);
-  await page.getByRole('button', { name: texts.sign_in }).click();
-  await expect(page.getByRole('button', { name: texts.open_menu })).toBeVisible();
-}
-
-async function openMenu(page: Page, texts = es) {
-  await page.getByRole('button', { name: texts.open_menu }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
-}
-
 async function menuLabels(page: Page): Promise<string[]> {
   return page.getByRole('navigation').getByRole('button').allTextContents();
 }
 
-async function openEntry(page: Page, label: string, texts = es) {
-  await openMenu(page, texts);
-  await page.getByRole('navigation').getByText(label, { exact: true }).click();
-  await expect(page.getByRole('banner').getByText(label, { exact: true })).toBeVisible();
+/** A store with one seller, its names made unique by `tag`. */
+async function seedStoreWithSeller(tag: string) {
+  const world = await seedStore({ tag, seller: { name: `Lucía ${tag}`, username: `vende_${tag}`, code: 'LV' } });
+  world.close();
+  return { storeId: world.storeId, seller: { username: world.seller.username, password: world.password, name: world.seller.name } };
 }
 
 async function shot(page: Page, name: string) {

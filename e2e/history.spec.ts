@@ -1,24 +1,15 @@
 // The sold tickets, in the browser against the real server: a seller sells on the sale form and on the list
 // entry, finds both tickets in the history by code and by client, and edits one; the admin deletes a ticket,
 // finds it in the trash and restores it. Screenshots of the list entry and the history at phone size.
-import { readFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { createBackend } from '../src/app/platform/backend/createBackend';
-import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
-import type { Backend } from '../src/app/platform/backend/types';
-import { LotteryEvent } from '../src/core/models/LotteryEvent';
 import { LotteryOrder } from '../src/core/models/LotteryOrder';
 import { LotteryPlay } from '../src/core/models/LotteryPlay';
-import { EventType } from '../src/core/models/EventType';
-import { LotteryStore } from '../src/core/models/LotteryStore';
 import type { DocData } from '../src/protocol/wire';
 import { E2E } from './e2eEnv';
+import { es, openEntry, seedStore, signIn, signedIn } from './fixtures';
 
-const es: Record<string, string> = JSON.parse(
-  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
-);
 const shots = join(process.cwd(), 'test-results', 'history-screens');
 mkdirSync(shots, { recursive: true });
 
@@ -29,88 +20,34 @@ test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ mode: 'serial' });
 
 const tag = Date.now().toString(36);
-const ADMIN = { email: `hist-admin-${tag}@e2e.test`, password: 'hist-admin-1' };
-const SELLER = { username: `lupe_${tag}`, password: 'lupe-pass-1', name: 'Lupe Vargas', code: 'LV' };
+const PASSWORD = 'hist-pass-1';
+const SELLER = { username: `lupe_${tag}`, name: 'Lupe Vargas', code: 'LV' };
 const DRAW = 'Dominical Historial';
-const made = { storeId: '', drawId: '', sellerEmail: '' };
+const made = { storeId: '', drawId: '', adminEmail: '', sellerEmail: '', sellerUid: '' };
 
 function fill(text: string, args: Record<string, string>): string {
   return text.replace(/\{\{(\w+)\}\}/g, (_m, k: string) => args[k] ?? '');
 }
 
-async function client(email: string, password: string): Promise<{ backend: Backend; uid: string }> {
-  const backend = createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
-  const { user } = await backend.auth.signInWithEmailAndPassword(email, password);
-  return { backend, uid: user.uid };
-}
-
-const account = (fields: Record<string, unknown>) => ({
-  email: '',
-  name: '',
-  username: '',
-  storeId: '',
-  masterId: '',
-  sellerCode: '',
-  commissionRate: 0,
-  ...fields,
-});
-
 /** A store with its admin, a draw open every day until 23:59 and a seller, made through the server's API. */
 test.beforeAll(async () => {
-  const { backend: master } = await client(E2E.adminEmail, E2E.adminPassword);
-  const superEmail = `hist-super-${tag}@e2e.test`;
-  await master.functions.call('createAccount', account({ role: 'super_admin', email: superEmail, password: 'hist-super-1', name: 'Sofía Súper' }));
-  master.close();
-
-  const { backend: owner, uid: ownerUid } = await client(superEmail, 'hist-super-1');
-  const store = new LotteryStore({ id: '', name: 'La Suerte', managerId: '', ownerId: ownerUid, commissionRate: 10 });
-  const storeRef = await owner.db.collection('stores').add(store.toMap() as DocData);
-  await owner.functions.call(
-    'createAccount',
-    account({ role: 'admin', email: ADMIN.email, password: ADMIN.password, name: 'Alba Admin', storeId: storeRef.id }),
-  );
-  owner.close();
-
-  const { backend: admin } = await client(ADMIN.email, ADMIN.password);
-  const draw = new LotteryEvent({
-    id: '',
-    storeId: storeRef.id,
-    name: DRAW,
-    type: EventType.dominical,
-    digitCount: 4,
-    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-    closeTime: '23:59',
+  const world = await seedStore({
+    tag: `hist${tag}`,
+    password: PASSWORD,
+    store: { name: 'La Suerte' },
+    adminName: 'Alba Admin',
+    seller: { name: SELLER.name, username: SELLER.username, code: SELLER.code },
+    draw: { name: DRAW },
   });
-  made.storeId = storeRef.id;
-  made.drawId = (await admin.db.collection('events').add(draw.toMap() as DocData)).id;
-  const seller = await admin.functions.call<{ uid: string; profile: DocData }>(
-    'createAccount',
-    account({
-      role: 'seller',
-      password: SELLER.password,
-      name: SELLER.name,
-      username: SELLER.username,
-      storeId: storeRef.id,
-      sellerCode: SELLER.code,
-    }),
-  );
-  made.sellerEmail = String(seller.profile.email);
-  admin.close();
+  world.close();
+  Object.assign(made, {
+    storeId: world.storeId,
+    drawId: world.drawId,
+    adminEmail: world.admin.email,
+    sellerEmail: world.seller.email,
+    sellerUid: world.seller.uid,
+  });
 });
-
-async function signIn(page: Page, identifier: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel(es.email_or_user, { exact: true }).fill(identifier);
-  await page.getByLabel(es.password, { exact: true }).fill(password);
-  await page.getByRole('button', { name: es.sign_in }).click();
-  await expect(page.getByRole('button', { name: es.open_menu })).toBeVisible();
-}
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('button', { name: es.open_menu }).click();
-  await page.getByRole('navigation').getByText(label, { exact: true }).click();
-  await expect(page.getByRole('banner').getByText(label, { exact: true })).toBeVisible();
-}
 
 async function closeTicketOptions(page: Page) {
   const sheet = page.getByTestId('ticket-options');
@@ -123,7 +60,7 @@ const card = (page: Page, text: string) => page.getByTestId('order-card').filter
 
 test('a seller sells on the form and on the list, finds both tickets by code and by client, and edits one', async ({ page }) => {
   test.setTimeout(120_000);
-  await signIn(page, SELLER.username, SELLER.password);
+  await signIn(page, SELLER.username, PASSWORD);
 
   // The sale form: one play of four digits.
   await openEntry(page, es.sale);
@@ -196,7 +133,7 @@ test('a seller sells on the form and on the list, finds both tickets by code and
 
 test('the admin deletes a ticket, sees it in the trash and restores it', async ({ page }) => {
   test.setTimeout(120_000);
-  await signIn(page, ADMIN.email, ADMIN.password);
+  await signIn(page, made.adminEmail, PASSWORD);
   await openEntry(page, es.history);
   await expect(card(page, 'Carmen R. Ruiz')).toBeVisible();
   const ticket = card(page, 'Pedro Lista');
@@ -227,7 +164,8 @@ test('the admin deletes a ticket, sees it in the trash and restores it', async (
 
 test('a busy day scrolls through the history, drawing only the cards near the view', async ({ page }) => {
   test.setTimeout(180_000);
-  const { backend: seller, uid } = await client(made.sellerEmail, SELLER.password);
+  const seller = await signedIn(made.sellerEmail, PASSWORD);
+  const uid = made.sellerUid;
   const COUNT = 600;
   for (let start = 0; start < COUNT; start += 4) {
     await Promise.all(
@@ -251,7 +189,7 @@ test('a busy day scrolls through the history, drawing only the cards near the vi
   }
   seller.close();
 
-  await signIn(page, ADMIN.email, ADMIN.password);
+  await signIn(page, made.adminEmail, PASSWORD);
   await openEntry(page, es.history);
   const list = page.getByTestId('history-list');
   await expect(page.getByTestId('order-card').first()).toBeVisible();

@@ -4,21 +4,14 @@
 process.env.TZ = 'America/Panama';
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Browser } from '@playwright/test';
 import QRCode from 'qrcode';
-import WebSocket from 'ws';
 import { toLocalIso } from '../src/core/dates';
-import { createBackend } from '../src/app/platform/backend/createBackend';
-import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
-import type { Backend, DocData } from '../src/app/platform/backend/types';
-import { LotteryStore } from '../src/core/models/LotteryStore';
 import { E2E } from './e2eEnv';
+import { es, openEntry, seedStore, signIn, signedIn } from './fixtures';
 
-const es: Record<string, string> = JSON.parse(
-  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
-);
 // Playwright empties test-results at the start of every run; E2E_SHOTS_DIR keeps the pictures elsewhere.
 const shots = process.env.E2E_SHOTS_DIR ?? join(process.cwd(), 'test-results', 'results-screens');
 mkdirSync(shots, { recursive: true });
@@ -26,72 +19,18 @@ mkdirSync(shots, { recursive: true });
 const PASSWORD = 'results-pass-1';
 const phone = { ...devices['Pixel 7'], timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl };
 
-function client(): Backend {
-  return createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
-}
-
-async function signedIn(email: string, password: string): Promise<Backend> {
-  const c = client();
-  await c.auth.signInWithEmailAndPassword(email, password);
-  return c;
-}
-
 /** A store with its admin, an open draw and a seller, set up through the server's own operations. */
 async function setUpStore(tag: string) {
-  const master = await signedIn(E2E.adminEmail, E2E.adminPassword);
-  const owner = await master.functions.call<{ uid: string }>('createAccount', {
-    role: 'super_admin',
-    email: `owner-${tag}@results.test`,
+  const world = await seedStore({
+    tag: `res${tag}`,
     password: PASSWORD,
-    name: 'Rosa Dueña',
+    store: { name: 'La Suerte' },
+    adminName: 'Ada Admin',
+    seller: { name: 'Vera Vendedora', username: `vera${tag}`, code: 'V7' },
+    draw: { name: 'Dominical' },
   });
-  const ownerClient = await signedIn(`owner-${tag}@results.test`, PASSWORD);
-  const store = await ownerClient.db
-    .collection('stores')
-    .add(new LotteryStore({ id: '', name: 'La Suerte', managerId: '', ownerId: owner.uid, commissionRate: 10 }).toMap() as DocData);
-  await ownerClient.functions.call('createAccount', {
-    role: 'admin',
-    email: `ada-${tag}@results.test`,
-    password: PASSWORD,
-    name: 'Ada Admin',
-    storeId: store.id,
-  });
-  const admin = await signedIn(`ada-${tag}@results.test`, PASSWORD);
-  const draw = await admin.db.collection('events').add({
-    storeId: store.id,
-    name: 'Dominical',
-    type: 'dominical',
-    digitCount: 4,
-    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-    specificDate: null,
-    closeTime: '23:59',
-    active: true,
-    logoAsset: '',
-  });
-  const sellerName = `vera${tag}`;
-  await admin.functions.call('createAccount', {
-    role: 'seller',
-    username: sellerName,
-    password: PASSWORD,
-    name: 'Vera Vendedora',
-    sellerCode: 'V7',
-  });
-  for (const c of [master, ownerClient, admin]) c.close();
-  return { storeId: store.id, drawId: draw.id, adminEmail: `ada-${tag}@results.test`, seller: sellerName };
-}
-
-async function signIn(page: Page, identifier: string) {
-  await page.goto('/');
-  await page.getByLabel(es.email_or_user, { exact: true }).fill(identifier);
-  await page.getByLabel(es.password, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: es.sign_in }).click();
-  await expect(page.getByRole('button', { name: es.open_menu })).toBeVisible();
-}
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('button', { name: es.open_menu }).click();
-  await page.getByRole('navigation').getByText(label, { exact: true }).click();
-  await expect(page.getByRole('banner').getByText(label, { exact: true })).toBeVisible();
+  world.close();
+  return { storeId: world.storeId, drawId: world.drawId, adminEmail: world.admin.email, seller: world.seller.username, sellerEmail: world.seller.email };
 }
 
 /** A video file for Chromium's fake camera that shows the QR code of a ticket. */
@@ -121,10 +60,10 @@ async function browserWithCamera(y4m: string): Promise<Browser> {
 test('a sold ticket wins, is found by its QR code and paid once', async ({ browser }, testInfo) => {
   test.setTimeout(180_000);
   const tag = String(Date.now()).slice(-6);
-  const { adminEmail, seller, storeId, drawId } = await setUpStore(tag);
+  const { adminEmail, seller, sellerEmail, storeId, drawId } = await setUpStore(tag);
 
   // The seller sells 1225 (one piece) and 25 (two pieces), through the sale operation the quick sale calls.
-  const sellerClient = await signedIn(`${seller}@ventavo.local`, PASSWORD);
+  const sellerClient = await signedIn(sellerEmail, PASSWORD);
   const ticketCode = `V7${String(Date.now()).slice(-12)}`;
   {
     await sellerClient.functions.call('createOrder', {
@@ -154,7 +93,7 @@ test('a sold ticket wins, is found by its QR code and paid once', async ({ brows
   // The admin enters today's result of the draw.
   const adminContext = await browser.newContext(phone);
   const adminPage = await adminContext.newPage();
-  await signIn(adminPage, adminEmail);
+  await signIn(adminPage, adminEmail, PASSWORD);
   await openEntry(adminPage, es.results);
   await adminPage.getByLabel(es.draw, { exact: true }).click();
   await adminPage.getByRole('option', { name: 'Dominical' }).click();
@@ -180,7 +119,7 @@ test('a sold ticket wins, is found by its QR code and paid once', async ({ brows
   try {
     const sellerContext = await camera.newContext({ ...phone, permissions: ['camera'] });
     const sellerPage = await sellerContext.newPage();
-    await signIn(sellerPage, seller);
+    await signIn(sellerPage, seller, PASSWORD);
     await openEntry(sellerPage, es.pay);
     await expect(sellerPage.getByText(es.only_your_sales)).toBeVisible();
     await sellerPage.getByRole('button', { name: 'Escanear QR' }).click();

@@ -10,15 +10,9 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import WebSocket from 'ws';
-import { createBackend } from '../src/app/platform/backend/createBackend';
-import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
-import type { Backend } from '../src/app/platform/backend/types';
 import { E2E } from './e2eEnv';
+import { es, seedStore, signIn, type SeededStore } from './fixtures';
 
-const es: Record<string, string> = JSON.parse(
-  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
-);
 const shots = join(process.cwd(), 'test-results', 'sale-screens');
 mkdirSync(shots, { recursive: true });
 
@@ -26,86 +20,18 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 // ---- Seeding through the port, along the chain master admin → super admin → store admin → seller ----
 
-function client(): Backend {
-  return createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
-}
-
-async function signedIn(email: string, password: string): Promise<Backend> {
-  const c = client();
-  await c.auth.signInWithEmailAndPassword(email, password);
-  return c;
-}
-
-interface World {
-  admin: Backend;
-  storeId: string;
-  sellerUsername: string;
-  sellerPassword: string;
-  close(): void;
-}
-
-let seq = 0;
-
-async function seedWorld(tag: string, prices: { chancePrice: number; billetePrice: number } = { chancePrice: 0.25, billetePrice: 1 }): Promise<World> {
-  seq += 1;
-  const id = `${tag}${Date.now().toString(36)}${seq}`;
-  const master = await signedIn(E2E.adminEmail, E2E.adminPassword);
-  const superEmail = `super-${id}@e2e.test`;
-  await master.functions.call('createAccount', { role: 'super_admin', email: superEmail, password: 'super-pass-1', name: 'Súper' });
-  master.close();
-
-  const owner = await signedIn(superEmail, 'super-pass-1');
-  const ownerUid = owner.auth.currentUser!.uid;
-  const store = await owner.db.collection('stores').add({
-    name: 'La Fortuna',
-    managerId: '',
-    ownerId: ownerUid,
-    commissionRate: 10,
-    chanceLimit: 2500,
-    chancePrice: prices.chancePrice,
-    billeteLimit: 20,
-    billetePrice: prices.billetePrice,
-    allowBilleteSales: true,
-    maxSellers: 0,
-    prizeTable: { fourDigit: {}, twoDigit: {} },
-    active: true,
-    logoBase64: '',
+function seedWorld(tag: string, prices: { chancePrice: number; billetePrice: number } = { chancePrice: 0.25, billetePrice: 1 }): Promise<SeededStore> {
+  const id = `${tag}${Date.now().toString(36)}`;
+  return seedStore({
+    tag: id,
+    store: { name: 'La Fortuna', ...prices },
+    adminName: 'Ana Admin',
+    seller: { name: 'Pedro Pérez', username: `pedro_${id}`, code: 'PP', commissionRate: 10 },
   });
-  const adminEmail = `admin-${id}@e2e.test`;
-  await owner.functions.call('createAccount', { role: 'admin', email: adminEmail, password: 'admin-pass-1', name: 'Ana Admin', storeId: store.id });
-  owner.close();
-
-  const admin = await signedIn(adminEmail, 'admin-pass-1');
-  const sellerUsername = `pedro_${id}`.toLowerCase();
-  await admin.functions.call('createAccount', {
-    role: 'seller',
-    password: 'pedro-pass-1',
-    name: 'Pedro Pérez',
-    username: sellerUsername,
-    storeId: store.id,
-    sellerCode: 'PP',
-    commissionRate: 10,
-  });
-  return { admin, storeId: store.id, sellerUsername, sellerPassword: 'pedro-pass-1', close: () => admin.close() };
 }
 
-async function addDraw(world: World, name: string, closeTime = '23:59'): Promise<string> {
-  const ref = await world.admin.db.collection('events').add({
-    storeId: world.storeId,
-    name,
-    type: 'dominical',
-    digitCount: 4,
-    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-    specificDate: null,
-    closeTime,
-    active: true,
-    logoAsset: '',
-  });
-  return ref.id;
-}
-
-async function ordersOf(world: World): Promise<Record<string, unknown>[]> {
-  const snap = await world.admin.db.collection('orders').where('storeId', '==', world.storeId).get();
+async function ordersOf(world: SeededStore): Promise<Record<string, unknown>[]> {
+  const snap = await world.admin.client.db.collection('orders').where('storeId', '==', world.storeId).get();
   return snap.docs.map((d) => d.data() as Record<string, unknown>);
 }
 
@@ -116,11 +42,8 @@ function hhmm(date: Date): string {
 
 // ---- The page ----
 
-async function signInSeller(page: Page, world: World) {
-  await page.goto('/');
-  await page.getByLabel(es.email_or_user, { exact: true }).fill(world.sellerUsername);
-  await page.getByLabel(es.password, { exact: true }).fill(world.sellerPassword);
-  await page.getByRole('button', { name: es.sign_in }).click();
+async function signInSeller(page: Page, world: SeededStore) {
+  await signIn(page, world.seller.username, world.password);
   await expect(page.getByTestId('unified-sale')).toBeVisible();
   await expect(page.getByTestId('unified-sale')).toHaveAttribute('data-prices', 'loaded');
 }
@@ -156,7 +79,7 @@ async function expectOnScreen(page: Page, testId: string | ReturnType<Page['getB
 
 test('a seller sells two plays on an open draw, once for two quick taps, and gets the ticket with its code', async ({ page }) => {
   const world = await seedWorld('sale');
-  await addDraw(world, 'Lotería Diaria');
+  await world.addDraw('Lotería Diaria');
   await signInSeller(page, world);
   await expect(page.getByTestId('selected-draw')).toHaveText('Lotería Diaria');
   await expect(page.getByTestId('close-time-badge')).toHaveText('11:59 PM');
@@ -226,12 +149,12 @@ test('a sale on a draw that has just closed is refused and keeps its plays', asy
   const minutesOfDay = Number(hhmm(now).slice(0, 2)) * 60 + Number(hhmm(now).slice(3));
   test.skip(minutesOfDay < 10, 'the draw would close on the previous day');
   const world = await seedWorld('closed');
-  const drawId = await addDraw(world, 'Sorteo Tarde');
+  const drawId = await world.addDraw('Sorteo Tarde');
 
   // The admin moves the close time into the past while the seller's page is open: the page follows the draw.
   await signInSeller(page, world);
   await addPlay(page, '451');
-  await world.admin.db.collection('events').doc(drawId).update({ closeTime: hhmm(new Date(now.getTime() - 60_000)) });
+  await world.admin.client.db.collection('events').doc(drawId).update({ closeTime: hhmm(new Date(now.getTime() - 60_000)) });
   await expect(page.getByTestId('countdown')).toHaveText(es.closes_in.replace('{{time}}', '00:00:00'));
   await sale(page).getByRole('button', { name: es.print, exact: true }).click();
   await expectSnack(page, es.draw_closed);
@@ -246,7 +169,7 @@ test('a sale that only the server sees closed is refused with its reason, and th
   test.skip(minutesOfDay < 10, 'the draw would close on the previous day');
   const world = await seedWorld('late');
   // Closed a minute ago by the server's clock; the phone's clock runs three minutes late.
-  await addDraw(world, 'Sorteo Cerrado', hhmm(new Date(now.getTime() - 60_000)));
+  await world.addDraw('Sorteo Cerrado', hhmm(new Date(now.getTime() - 60_000)));
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: E2E.timezone, locale: 'es-ES' });
   const page = await context.newPage();
   await page.clock.install({ time: new Date(now.getTime() - 3 * 60_000) });
@@ -279,7 +202,7 @@ test("a seller of another store reloads a sold ticket's plays by scanning its QR
   test.setTimeout(120_000);
   // The sale, in the first store.
   const first = await seedWorld('scanA');
-  await addDraw(first, 'Lotería Diaria');
+  await first.addDraw('Lotería Diaria');
   await signInSeller(page, first);
   await addPlay(page, '073');
   await sale(page).getByTestId('digit-selector').click();
@@ -308,7 +231,7 @@ test("a seller of another store reloads a sold ticket's plays by scanning its QR
   });
   try {
     const other = await seedWorld('scanB', { chancePrice: 0.5, billetePrice: 2 });
-    await addDraw(other, 'Sorteo Norte');
+    await other.addDraw('Sorteo Norte');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl, permissions: ['camera'] });
     const scanner = await context.newPage();
     await signInSeller(scanner, other);
