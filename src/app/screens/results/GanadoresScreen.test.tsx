@@ -2,7 +2,7 @@
 process.env.TZ = 'America/Panama';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { localDateTime } from '../../../core/dates';
@@ -58,7 +58,7 @@ describe('GanadoresScreen', () => {
     cleanup();
   });
 
-  it('lists one seller\'s winners only; a one-day range lists that day; refresh reads again', async () => {
+  it('lists one seller\'s winners only; a one-day range lists that day; refresh and a pull read again', async () => {
     const user = userEvent.setup();
     const day = localDateTime(2026, 2, 5);
     await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={day} to={day} sellerId={fx.seller2A.uid} onBack={() => {}} backend={fx.adminA.client} />);
@@ -68,6 +68,17 @@ describe('GanadoresScreen', () => {
     await user.click(screen.getByRole('button', { name: tr('refresh') }));
     await waitFor(() => expect(rowTexts()).toHaveLength(2));
     expect(rowTexts()[0]).toBe(`0044 · T-S2BSin cliente · 05/03/2026\u00a020:00$600.00Pagado`);
+
+    // Pulling the list down from its top reads it again too; a short pull does nothing.
+    fx.putOrder('seller2-later', { ticketCode: 'T-S2C', sellerId: fx.seller2A.uid, date: '2026-03-05T21:00:00.000', plays: [win('0055', 1)] });
+    const list = document.querySelector<HTMLElement>('[data-winners-list]')!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 130 }] });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(rowTexts()).toHaveLength(2);
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 220 }] });
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
     cleanup();
   });
 
