@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { addCalendarDays, localDateTime, startOfDay, toLocalIso } from '../../../core/dates';
 import type { DocData } from '../../../protocol/wire';
 import { setBackend } from '../../platform/backend';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { PASSWORD, startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
 import { appUser, renderPage, tr } from '../sales/salesTestKit';
 import { ResumenScreen } from './ResumenScreen';
 
@@ -185,6 +185,45 @@ describe('ResumenScreen, by-seller section', () => {
     // An empty seller name on the orders: the user's name from its profile.
     expect(await bySeller.findByText('Vendedor B')).toBeTruthy();
     expect(within(document.querySelector(`[data-seller-card="${fx.sellerB.uid}"]`) as HTMLElement).getByText('+$1.80')).toBeTruthy();
+  });
+});
+
+describe('ResumenScreen, by-seller section of a store without active draws', () => {
+  it('follows the latest result: its line with date and time, the orders of its draw from the previous result’s day', async () => {
+    const storeC = 'storeC';
+    fx.put('stores', storeC, { name: 'Tienda C', managerId: '', ownerId: fx.owner.uid, commissionRate: 20 });
+    const email = 'admin-c@example.test';
+    const uid = await fx.server.createUser({
+      email,
+      password: PASSWORD,
+      profile: { email, name: 'Admin C', role: 'admin', storeId: storeC, sellerCode: '', username: '', masterId: null, commissionRate: 0 },
+    });
+    fx.putEvent('evc', storeC, { name: 'Gordito', active: false });
+    const result = (id: string, date: Date) =>
+      fx.put('draw_results', id, { storeId: storeC, eventId: 'evc', eventName: 'Gordito', date: toLocalIso(date), primero: '12', segundo: '', tercero: '', processed: true });
+    result('c0', at(4, 20));
+    result('c1', at(2, 20));
+    const sale = (id: string, date: Date, eventId = 'evc') =>
+      fx.putOrder(id, { storeId: storeC, sellerId: uid, sellerName: 'Admin C', eventId, event: 'Gordito', date: toLocalIso(date), plays: [play('12', 1)] });
+    sale('c-before', at(5, 9)); // before the previous result's day
+    sale('c-prevday', at(4, 9)); // the previous result's day, before its time: counted by day
+    sale('c-in', at(3, 9));
+    sale('c-resultday', at(2, 22)); // after the result's time, same day
+    sale('c-other', at(3, 9), 'other');
+    const client = await fx.signIn(email);
+    await renderPage(client, <ResumenScreen user={appUser(fx, { uid, email, name: 'Admin C', client })} />);
+    fireEvent.click(screen.getByRole('button', { name: tr('by_seller') }));
+    const line = await waitFor(() => {
+      const el = document.querySelector('[data-section="by_seller"] [data-draw-line]');
+      if (!el) throw new Error('no draw line yet');
+      return el;
+    });
+    expect(line.textContent).toBe(`${tr('draw')}: Gordito · ${dateTime(at(2, 20))}`);
+    const card = within(document.querySelector(`[data-seller-card="${uid}"]`) as HTMLElement);
+    // An admin who sold is charged the store's rate.
+    expect(card.getByText(`${tr('commission_amount', { amount: '$0.60' })} (20.0%)`)).toBeTruthy();
+    expect(card.getAllByText('$3.00').length).toBeGreaterThan(0);
+    client.close();
   });
 });
 
