@@ -87,7 +87,10 @@ describe('ReportScreen', () => {
     await user.click(await screen.findByRole('option', { name: i18n.t('all') }));
     expect(screen.getByTestId('report-period').textContent).toBe('05/03/2025  →  05/03/2025');
     await user.click(screen.getAllByRole('combobox')[0]);
-    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([i18n.t('all'), fx.sellerA.name, fx.seller2A.name]);
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
+    // "all" first, then the sellers in the order the server reads them (by document id).
+    expect(options[0]).toBe(i18n.t('all'));
+    expect(options.slice(1).sort()).toEqual([fx.sellerA.name, fx.seller2A.name].sort());
   });
 
   it('shows why a report could not be made, and makes the buttons usable again', async () => {
