@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,8 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { AdminAccountService } from './AdminAccountService';
-import { errorText } from './adminForms';
-import { useMounted } from './useMounted';
+import { useDialogAction } from './FormDialog';
 
 /**
  * The delete confirmation of a managed account (a seller or a super admin). The server deletes the account with
@@ -30,23 +28,8 @@ export function DeleteAccountDialog({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const remove = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await accounts.deleteAccount(account.uid, account.username);
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (mounted.current) {
-        setError(errorText(e));
-        setBusy(false);
-      }
-    }
-  };
+  const { busy, error, run } = useDialogAction(onClose);
+  const remove = () => run(() => accounts.deleteAccount(account.uid, account.username));
   return (
     <Dialog open onClose={busy ? undefined : onClose}>
       <DialogTitle>{title}</DialogTitle>

@@ -1,33 +1,18 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemText from '@mui/material/ListItemText';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import type { Backend } from '../../platform/backend/types';
 import { AuthService } from '../../services/AuthService';
 import type { AppUser } from '../../../core/models/AppUser';
 import { AdminAccountService } from './AdminAccountService';
-import { errorText, normalizeUsername } from './adminForms';
+import { normalizeUsername } from './adminForms';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-import { useMounted } from './useMounted';
+import { AccountListItem, AS_TYPED, FormDialog, ListEmpty, ListLoading, PasswordField, useDialogAction } from './FormDialog';
 import { useShownError } from './useShownError';
 import { useStream } from './useStream';
 
@@ -50,45 +35,20 @@ export function MasterAdminScreen({ user, backend }: MasterAdminScreenProps) {
   return (
     <Box sx={{ pb: 10 }}>
       {admins.waiting ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
+        <ListLoading />
       ) : list.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', py: 6 }} color="text.secondary">
-          {t('no_sellers')}
-        </Typography>
+        <ListEmpty text={t('no_sellers')} />
       ) : (
         <List>
           {list.map((admin) => (
-            <ListItem
+            <AccountListItem
               key={admin.uid}
-              secondaryAction={
-                <Stack direction="row">
-                  <IconButton aria-label={`${t('edit')}: ${admin.name}`} onClick={() => setEditing(admin)}>
-                    <EditIcon />
-                  </IconButton>
-                  <IconButton
-                    edge="end"
-                    aria-label={`${t('delete')}: ${admin.name}`}
-                    onClick={() => setDeleting(admin)}
-                    sx={{ color: 'error.main' }}
-                  >
-                    <DeleteIcon />
-                  </IconButton>
-                </Stack>
-              }
-              sx={{ pr: 13 }}
-            >
-              <ListItemAvatar>
-                <Avatar>
-                  <AdminPanelSettingsIcon />
-                </Avatar>
-              </ListItemAvatar>
-              <ListItemText
-                primary={admin.name}
-                secondary={admin.username !== '' ? `${admin.email} · ${admin.username}` : admin.email}
-              />
-            </ListItem>
+              account={admin}
+              icon={<AdminPanelSettingsIcon />}
+              secondary={admin.username !== '' ? `${admin.email} · ${admin.username}` : admin.email}
+              onEdit={() => setEditing(admin)}
+              onDelete={() => setDeleting(admin)}
+            />
           ))}
         </List>
       )}
@@ -119,83 +79,44 @@ export function MasterAdminScreen({ user, backend }: MasterAdminScreenProps) {
 function CreateSuperAdminDialog({ master, backend, onClose }: { master: AppUser; backend?: Backend; onClose: () => void }) {
   const { t } = useTranslation();
   const shownError = useShownError();
-  const mounted = useMounted();
   const [auth] = useState(() => new AuthService(backend));
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { busy, error, run } = useDialogAction(onClose);
 
-  const create = async () => {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
+  const create = () => {
     const pw = password.trim();
-    if (pw.length < 6) {
-      setError(t('password_too_short'));
-      setSaving(false);
-      return;
-    }
-    try {
-      await auth.register(email.trim(), name.trim(), pw, 'super_admin', username.trim(), { masterId: master.uid });
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (mounted.current) {
-        setError(shownError(e, true));
-        setSaving(false);
-      }
-    }
+    return run(
+      async () => {
+        await auth.register(email.trim(), name.trim(), pw, 'super_admin', username.trim(), { masterId: master.uid });
+      },
+      { invalid: pw.length < 6 ? t('password_too_short') : null, describe: (e) => shownError(e, true) },
+    );
   };
 
   return (
-    <Dialog open onClose={saving ? undefined : onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t('new_super_admin')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          <TextField label={t('owner_name')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-          <TextField
-            label={t('email')}
-            type="email"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off' } }}
-          />
-          <TextField
-            label={t('username_optional')}
-            placeholder={t('username_example')}
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off' } }}
-          />
-          <TextField
-            label={t('password')}
-            type="password"
-            helperText={t('password_min_length')}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
-          />
-          {error !== null && (
-            <Typography role="alert" color="error" variant="body2">
-              {error}
-            </Typography>
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={saving}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" onClick={create} loading={saving}>
-          {t('create')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={t('new_super_admin')} submitLabel={t('create')} busy={busy} error={error} onSubmit={create} onClose={onClose}>
+      <TextField label={t('owner_name')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+      <TextField
+        label={t('email')}
+        type="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        fullWidth
+        slotProps={AS_TYPED}
+      />
+      <TextField
+        label={t('username_optional')}
+        placeholder={t('username_example')}
+        value={username}
+        onChange={(e) => setUsername(e.target.value)}
+        fullWidth
+        slotProps={AS_TYPED}
+      />
+      <PasswordField label={t('password')} value={password} onChange={setPassword} />
+    </FormDialog>
   );
 }
 
@@ -209,57 +130,23 @@ function EditSuperAdminDialog({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const mounted = useMounted();
   const [name, setName] = useState(admin.name);
   const [username, setUsername] = useState(admin.username);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { busy, error, run } = useDialogAction(onClose);
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    const newName = normalizeUsername(username);
-    try {
-      // An emptied field removes the user name: the super admin then signs in by e-mail only.
-      await accounts.updateProfile(admin.uid, { name: name.trim(), username: newName });
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (mounted.current) {
-        setError(errorText(e));
-        setSaving(false);
-      }
-    }
-  };
+  // An emptied field removes the user name: the super admin then signs in by e-mail only.
+  const save = () => run(() => accounts.updateProfile(admin.uid, { name: name.trim(), username: normalizeUsername(username) }));
 
   return (
-    <Dialog open onClose={saving ? undefined : onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t('edit')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          <TextField label={t('owner_name')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-          <TextField
-            label={t('username_clear_hint')}
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off' } }}
-          />
-          {error !== null && (
-            <Typography role="alert" color="error" variant="body2">
-              {error}
-            </Typography>
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={saving}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" onClick={save} loading={saving}>
-          {t('save')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={t('edit')} submitLabel={t('save')} busy={busy} error={error} onSubmit={save} onClose={onClose}>
+      <TextField label={t('owner_name')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+      <TextField
+        label={t('username_clear_hint')}
+        value={username}
+        onChange={(e) => setUsername(e.target.value)}
+        fullWidth
+        slotProps={AS_TYPED}
+      />
+    </FormDialog>
   );
 }

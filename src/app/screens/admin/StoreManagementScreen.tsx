@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -31,9 +30,9 @@ import { AuthService } from '../../services/AuthService';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryStore } from '../../../core/models/LotteryStore';
 import { AdminAccountService } from './AdminAccountService';
-import { errorText, parseWholeNumber, sellerLine } from './adminForms';
+import { parseWholeNumber, sellerLine } from './adminForms';
+import { AS_TYPED, FormDialog, FormError, ListEmpty, ListLoading, PasswordField, useDialogAction } from './FormDialog';
 import { useShownError } from './useShownError';
-import { useMounted } from './useMounted';
 import { useSnackbar } from './useSnackbar';
 import { useStream } from './useStream';
 
@@ -63,13 +62,9 @@ export function StoreManagementScreen({ user, backend }: StoreManagementScreenPr
   return (
     <Box sx={{ pb: 10 }}>
       {stores.waiting ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
+        <ListLoading />
       ) : mine.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', py: 6 }} color="text.secondary">
-          {t('no_stores')}
-        </Typography>
+        <ListEmpty text={t('no_stores')} />
       ) : (
         <List>
           {mine.map((store) => (
@@ -162,7 +157,6 @@ function CreateStoreDialog({
 }) {
   const { t } = useTranslation();
   const shownError = useShownError();
-  const mounted = useMounted();
   const [auth] = useState(() => new AuthService(backend));
   const [storeName, setStoreName] = useState('');
   const [ownerName, setOwnerName] = useState('');
@@ -170,175 +164,128 @@ function CreateStoreDialog({
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [maxSellers, setMaxSellers] = useState('0');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useDialogAction(onClose);
   // What an earlier, failed try already wrote: a retry goes on with it instead of writing a second store.
   const [created, setCreated] = useState<{ storeId: string; adminUid: string | null } | null>(null);
 
-  const create = async () => {
-    if (busy) return;
-    setError(null);
+  const create = () => {
     const name = storeName.trim();
     const max = parseWholeNumber(maxSellers, 0);
     const mail = email.trim();
-    if (mail !== '' && password.trim().length < 6) {
-      setError(t('password_too_short'));
-      return;
-    }
-    setBusy(true);
-    let storeId = created?.storeId ?? null;
-    let adminUid = created?.adminUid ?? null;
-    try {
-      if (storeId === null) {
-        storeId = await service.createStore(newStoreFor(user.uid, name, max));
-      } else {
-        await service.updateStore(storeId, { name, maxSellers: max });
-      }
-      if (mail !== '') {
-        if (adminUid === null) {
-          const admin = await auth.register(mail, ownerName.trim(), password.trim(), 'admin', username.trim(), {
-            storeId,
-          });
-          adminUid = admin.uid;
+    return run(
+      async () => {
+        let storeId = created?.storeId ?? null;
+        let adminUid = created?.adminUid ?? null;
+        try {
+          if (storeId === null) {
+            storeId = await service.createStore(newStoreFor(user.uid, name, max));
+          } else {
+            await service.updateStore(storeId, { name, maxSellers: max });
+          }
+          if (mail !== '') {
+            if (adminUid === null) {
+              const admin = await auth.register(mail, ownerName.trim(), password.trim(), 'admin', username.trim(), {
+                storeId,
+              });
+              adminUid = admin.uid;
+            }
+            await service.updateStore(storeId, { managerId: adminUid });
+          }
+        } catch (e) {
+          if (storeId !== null) setCreated({ storeId, adminUid });
+          throw e;
         }
-        await service.updateStore(storeId, { managerId: adminUid });
-      }
-      if (mounted.current) onClose();
-    } catch (e) {
-      if (storeId !== null) setCreated({ storeId, adminUid });
-      if (mounted.current) {
-        setError(shownError(e, true));
-        setBusy(false);
-      }
-    }
+      },
+      {
+        invalid: mail !== '' && password.trim().length < 6 ? t('password_too_short') : null,
+        describe: (e) => shownError(e, true),
+      },
+    );
   };
 
   return (
-    <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t('new_store')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          <TextField label={t('store_name')} value={storeName} onChange={(e) => setStoreName(e.target.value)} fullWidth />
-          <Divider />
-          <Typography sx={{ fontWeight: 700 }}>{t('owner_data')}</Typography>
-          <TextField label={t('owner_name')} value={ownerName} onChange={(e) => setOwnerName(e.target.value)} fullWidth />
-          <TextField
-            label={t('email')}
-            type="email"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off' } }}
-          />
-          <TextField
-            label={t('username_optional')}
-            placeholder={t('username_example')}
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoCapitalize: 'none', autoComplete: 'off' } }}
-          />
-          <TextField
-            label={t('password')}
-            type="password"
-            helperText={t('password_min_length')}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
-          />
-          {error !== null && (
-            <Typography role="alert" color="error" variant="body2">
-              {error}
-            </Typography>
-          )}
-          <Divider />
-          <TextField
-            label={t('max_sellers')}
-            placeholder={t('max_sellers_hint')}
-            value={maxSellers}
-            onChange={(e) => setMaxSellers(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <Typography sx={{ fontSize: 12 }} color="text.secondary">
-            {t('owner_config_note')}
-          </Typography>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" onClick={create} loading={busy}>
-          {t('create_store')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={t('new_store')} submitLabel={t('create_store')} busy={busy} onSubmit={create} onClose={onClose}>
+      <TextField label={t('store_name')} value={storeName} onChange={(e) => setStoreName(e.target.value)} fullWidth />
+      <Divider />
+      <Typography sx={{ fontWeight: 700 }}>{t('owner_data')}</Typography>
+      <TextField label={t('owner_name')} value={ownerName} onChange={(e) => setOwnerName(e.target.value)} fullWidth />
+      <TextField
+        label={t('email')}
+        type="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        fullWidth
+        slotProps={AS_TYPED}
+      />
+      <TextField
+        label={t('username_optional')}
+        placeholder={t('username_example')}
+        value={username}
+        onChange={(e) => setUsername(e.target.value)}
+        fullWidth
+        slotProps={AS_TYPED}
+      />
+      <PasswordField label={t('password')} value={password} onChange={setPassword} />
+      <FormError error={error} />
+      <Divider />
+      <MaxSellersField value={maxSellers} onChange={setMaxSellers} />
+      <Typography sx={{ fontSize: 12 }} color="text.secondary">
+        {t('owner_config_note')}
+      </Typography>
+    </FormDialog>
+  );
+}
+
+/** The store's seller limit; 0 for none. */
+function MaxSellersField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  const { t } = useTranslation();
+  return (
+    <TextField
+      label={t('max_sellers')}
+      placeholder={t('max_sellers_hint')}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      fullWidth
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+    />
   );
 }
 
 function EditStoreDialog({ service, store, onClose }: { service: StoreService; store: LotteryStore; onClose: () => void }) {
   const { t } = useTranslation();
-  const mounted = useMounted();
   const [name, setName] = useState(store.name);
   const [maxSellers, setMaxSellers] = useState(String(store.maxSellers));
-  const [busy, setBusy] = useState(false);
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await service.updateStore(store.id, { name: name.trim(), maxSellers: parseWholeNumber(maxSellers, 0) });
-      if (mounted.current) onClose();
-    } catch (e) {
-      // A refused write leaves the dialog open.
-      console.error('StoreManagementScreen.edit:', e);
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useDialogAction(onClose);
+  const save = () =>
+    run(async () => {
+      try {
+        await service.updateStore(store.id, { name: name.trim(), maxSellers: parseWholeNumber(maxSellers, 0) });
+      } catch (e) {
+        // A refused write leaves the dialog open.
+        console.error('StoreManagementScreen.edit:', e);
+        throw e;
+      }
+    });
   return (
-    <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t('edit_store')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          <TextField label={t('name_label')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-          <TextField
-            label={t('max_sellers')}
-            placeholder={t('max_sellers_hint')}
-            value={maxSellers}
-            onChange={(e) => setMaxSellers(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" onClick={save} loading={busy}>
-          {t('save')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={t('edit_store')} submitLabel={t('save')} busy={busy} onSubmit={save} onClose={onClose}>
+      <TextField label={t('name_label')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+      <MaxSellersField value={maxSellers} onChange={setMaxSellers} />
+    </FormDialog>
   );
 }
 
 function DeleteStoreDialog({ service, store, onClose }: { service: StoreService; store: LotteryStore; onClose: () => void }) {
   const { t } = useTranslation();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const remove = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await service.deleteStoreCascade(store.id);
-      if (mounted.current) onClose();
-    } catch (e) {
-      console.error('StoreManagementScreen.delete:', e);
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useDialogAction(onClose);
+  const remove = () =>
+    run(async () => {
+      try {
+        await service.deleteStoreCascade(store.id);
+      } catch (e) {
+        console.error('StoreManagementScreen.delete:', e);
+        throw e;
+      }
+    });
   return (
     <Dialog open onClose={busy ? undefined : onClose}>
       <DialogTitle>{t('delete_store')}</DialogTitle>
@@ -367,61 +314,24 @@ function AdminPasswordDialog({
   onClose: (changed: boolean) => void;
 }) {
   const { t } = useTranslation();
-  const mounted = useMounted();
   const [accounts] = useState(() => new AdminAccountService(backend));
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
+  const { busy, error, run } = useDialogAction(() => onClose(true));
+  const save = () => {
     const pw = password.trim();
-    if (pw.length < 6) {
-      setSaving(false);
-      setError(t('password_too_short'));
-      return;
-    }
-    try {
-      await accounts.updatePassword(store.managerId, pw);
-      if (mounted.current) onClose(true);
-    } catch (e) {
-      if (mounted.current) {
-        setSaving(false);
-        setError(errorText(e));
-      }
-    }
+    return run(() => accounts.updatePassword(store.managerId, pw), { invalid: pw.length < 6 ? t('password_too_short') : null });
   };
   return (
-    <Dialog open onClose={saving ? undefined : () => onClose(false)} fullWidth maxWidth="xs">
-      <DialogTitle>{t('change_admin_password')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          <Typography sx={{ fontWeight: 600 }}>{store.name}</Typography>
-          <TextField
-            label={t('new_password')}
-            type="password"
-            helperText={t('password_min_length')}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            fullWidth
-            slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
-          />
-          {error !== null && (
-            <Typography role="alert" color="error" variant="body2">
-              {error}
-            </Typography>
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} disabled={saving}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" onClick={save} loading={saving}>
-          {t('save')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={t('change_admin_password')}
+      submitLabel={t('save')}
+      busy={busy}
+      error={error}
+      onSubmit={save}
+      onClose={() => onClose(false)}
+    >
+      <Typography sx={{ fontWeight: 600 }}>{store.name}</Typography>
+      <PasswordField label={t('new_password')} value={password} onChange={setPassword} />
+    </FormDialog>
   );
 }
