@@ -130,6 +130,9 @@ test('the admin reads the summary by seller, globally and by draw', async ({ pag
   const { adminEmail } = await setUpStore(String(Date.now()).slice(-6));
   await signIn(page, adminEmail);
   await openEntry(page, es.summary);
+  // The settlement opens first.
+  await expect(page.getByRole('button', { name: es.liquidation })).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'summary-liquidation');
 
   // By seller: the active draw is chosen by itself; Vera at her own 5 %, Leo at the store's 10 %.
   await page.getByRole('button', { name: es.by_seller }).click();
