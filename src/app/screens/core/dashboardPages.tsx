@@ -25,6 +25,7 @@ import { ListasScreen } from '../sales/ListasScreen';
 import { OrderHistoryScreen } from '../sales/OrderHistoryScreen';
 import { ResumenScreen } from '../summary/ResumenScreen';
 import { ReportScreen } from '../summary/ReportScreen';
+import { SellerResumenScreen } from '../summary/SellerResumenScreen';
 
 export interface PageArgs {
   /** The signed-in user, unchanged for as long as they stay signed in. */
@@ -77,7 +78,7 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   NumberStatsScreen: () => <PlaceholderPage page="NumberStatsScreen" />,
   // Summaries and reports
   ResumenScreen: ({ user }) => <ResumenScreen user={user} />,
-  SellerResumenScreen: () => <PlaceholderPage page="SellerResumenScreen" />,
+  SellerResumenScreen: ({ user }) => <SellerResumenScreen user={user} />,
   ReportScreen: ({ storeId }) => <ReportScreen storeId={storeId} />,
   // App core
   SettingsScreen: () => <SettingsScreen />,

@@ -14,6 +14,7 @@ import { ByDrawTab } from './ByDrawTab';
 import { BySellerTab } from './BySellerTab';
 import { GlobalTab } from './GlobalTab';
 import { LIQUIDATION_GREEN, SectionPill } from './SummaryCards';
+import { LiquidacionTab } from './LiquidacionTab';
 
 export interface ResumenScreenProps {
   user: AppUser;
@@ -34,7 +35,7 @@ export function ResumenScreen({ user, liquidation }: ResumenScreenProps) {
   const [rootRef, height] = useFillHeight<HTMLDivElement>();
   const storeId = user.storeId ?? '';
   const bodies = [
-    liquidation ? liquidation(storeId) : null,
+    liquidation ? liquidation(storeId) : <LiquidacionTab key="liquidation" storeId={storeId} lockedSellerId="" />,
     <BySellerTab key="by_seller" user={user} />,
     <GlobalTab key="global" user={user} />,
     <ByDrawTab key="by_draw" user={user} />,

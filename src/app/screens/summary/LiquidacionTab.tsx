@@ -1,0 +1,322 @@
+// The settlement tab (liquidación) of both summary pages: its controls set the filters of its own
+// ResumenController, and below them the settlement shows (LiquidacionContent). The admin summary makes it
+// with an empty lockedSellerId (the whole store or any seller); the seller summary locks it to the seller.
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { format } from 'date-fns';
+import { useTranslation } from 'react-i18next';
+import { startOfDay } from '../../../core/dates';
+import type { DrawResult } from '../../../core/models/DrawResult';
+import type { LotteryEvent } from '../../../core/models/LotteryEvent';
+import { ResumenVentasModel } from '../../../core/settlement/ResumenVentasModel';
+import { RANGOS, type RangoReporte } from '../../../core/settlement/settlement';
+import type { Backend } from '../../platform/backend/types';
+import { getBackend } from '../../platform/backend';
+import { DrawResultService } from '../../services/DrawResultService';
+import { EventService } from '../../services/EventService';
+import { ResumenController } from '../../services/ResumenController';
+import { useMounted } from '../admin/useMounted';
+import { useStream } from '../admin/useStream';
+import { LiquidacionContent } from './LiquidacionContent';
+import { pickDay, pickDayRange } from './PeriodPickers';
+
+export interface LiquidacionTabProps {
+  /** The store to settle ("" when the user has none). */
+  storeId: string;
+  /** "" for the admin view; a user id locks the settlement to that seller. */
+  lockedSellerId: string;
+  backend?: Backend;
+}
+
+const RANGO_LABELS: Record<RangoReporte, string> = {
+  hoy: 'today',
+  ayer: 'yesterday',
+  sorteo: 'by_draw',
+  rangoFechas: 'dates_range',
+};
+
+const ORANGE = '#EF6C00';
+const GREEN = '#2E7D32';
+const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
+
+/** Redraws whenever the controller notifies; the returned version changes with every notification. */
+function useController(controller: ResumenController): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => controller.addListener(() => setVersion((v) => v + 1)), [controller]);
+  return version;
+}
+
+function SmallChip({ label, color }: { label: string; color: string }) {
+  return (
+    <Chip
+      size="small"
+      label={label}
+      sx={{ ml: 1, height: 20, bgcolor: color, color: '#FFFFFF', fontWeight: 700, fontSize: 11, '& .MuiChip-label': { px: 0.75 } }}
+    />
+  );
+}
+
+function DrawChoice({ controller, storeId, backend }: { controller: ResumenController; storeId: string; backend: Backend }) {
+  const { t } = useTranslation();
+  const mounted = useMounted();
+  const events = useStream<LotteryEvent[]>(() => new EventService(backend).activeEventsByStore(storeId), `events:${storeId}`);
+  const results = useStream<DrawResult[]>(() => new DrawResultService(backend).resultsByStore(storeId), `results:${storeId}`);
+  const active = events.value ?? [];
+  const list = results.value ?? [];
+  // The latest date; on equal dates the earlier in the list (newest first).
+  let latestId: string | null = null;
+  let latestMs = -Infinity;
+  for (const r of list) {
+    if (r.date.getTime() > latestMs) {
+      latestMs = r.date.getTime();
+      latestId = r.id;
+    }
+  }
+  const value =
+    controller.drawResultId !== ''
+      ? `result:${controller.drawResultId}`
+      : controller.eventId !== ''
+        ? `active:${controller.eventId}`
+        : '';
+  const known = new Set([...active.map((e) => `active:${e.id}`), ...list.map((r) => `result:${r.id}`)]);
+
+  const choose = async (choice: string) => {
+    if (choice.startsWith('active:')) {
+      const id = choice.slice('active:'.length);
+      if (!active.some((e) => e.id === id)) return;
+      let to: Date;
+      try {
+        to = (await new DrawResultService(backend).periodForEventInStore(id, storeId, new Date())).to;
+      } catch (e) {
+        console.error(`LiquidacionTab._sorteoDropdown: ${String(e)}`);
+        return;
+      }
+      if (!mounted.current) return;
+      controller.drawResultId = '';
+      controller.eventId = id;
+      controller.fecha = startOfDay(to);
+      void controller.load();
+    } else if (choice.startsWith('result:')) {
+      const result = list.find((r) => r.id === choice.slice('result:'.length));
+      if (!result) return;
+      controller.drawResultId = result.id;
+      controller.fecha = startOfDay(result.date);
+      controller.eventId = result.eventId;
+      void controller.load();
+    }
+  };
+
+  return (
+    <FormControl fullWidth size="small">
+      <InputLabel id="liq-draw">{t('draw')}</InputLabel>
+      <Select
+        labelId="liq-draw"
+        label={t('draw')}
+        value={known.has(value) ? value : ''}
+        onChange={(e) => void choose(String(e.target.value))}
+      >
+        {active.map((e) => (
+          <MenuItem key={`a${e.id}`} value={`active:${e.id}`}>
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {e.name}
+            </Box>
+            <SmallChip label={t('active_draw')} color={GREEN} />
+          </MenuItem>
+        ))}
+        {list.map((r) => (
+          <MenuItem key={`r${r.id}`} value={`result:${r.id}`}>
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {`${r.eventName} · ${dayText(r.date)}`}
+            </Box>
+            {r.id === latestId && <SmallChip label={t('latest_draw')} color={ORANGE} />}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: LiquidacionTabProps) {
+  const { t } = useTranslation();
+  const backend = useMemo(() => given ?? getBackend(), [given]);
+  const controller = useMemo(() => {
+    const c = new ResumenController(storeId, { backend });
+    if (lockedSellerId !== '') c.sellerId = lockedSellerId;
+    return c;
+  }, [storeId, lockedSellerId, backend]);
+  useController(controller);
+  useEffect(() => {
+    void controller.loadSellers();
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+  const [, setRedraw] = useState(0);
+
+  const locked = lockedSellerId !== '';
+  const model = controller.model;
+  const range = controller.rango;
+  const fechaLabel =
+    range === 'rangoFechas' ? `${dayText(controller.desde)} → ${dayText(controller.hasta)}` : dayText(controller.fecha);
+
+  const pickFecha = async () => {
+    if (range === 'rangoFechas') {
+      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta });
+      if (!picked) return;
+      controller.desde = picked.first;
+      controller.hasta = picked.last;
+    } else {
+      const picked = await pickDay(controller.fecha);
+      if (!picked) return;
+      controller.fecha = picked;
+    }
+    void controller.load();
+  };
+
+  const chooseRango = async (value: RangoReporte) => {
+    controller.rango = value;
+    if (value === 'rangoFechas') {
+      // The mode changes at once; the settlement follows only when a range is picked.
+      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta });
+      if (!picked) {
+        setRedraw((n) => n + 1);
+        return;
+      }
+      controller.desde = picked.first;
+      controller.hasta = picked.last;
+    }
+    void controller.load();
+  };
+
+  const rateText = model ? model.comisionRate.toFixed(0) : '0';
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <ButtonBase
+            onClick={() => void pickFecha()}
+            aria-label={t('date')}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              justifyContent: 'space-between',
+              px: 1.5,
+              height: 40,
+              borderRadius: 1,
+              border: '1px solid',
+              borderColor: 'divider',
+              bgcolor: 'background.paper',
+            }}
+          >
+            <Typography noWrap data-testid="liq-fecha" sx={{ fontSize: 15 }}>
+              {fechaLabel}
+            </Typography>
+            <CalendarMonthOutlined fontSize="small" color="action" />
+          </ButtonBase>
+          <IconButton
+            aria-label={t('run')}
+            onClick={() => void controller.load()}
+            sx={{ bgcolor: 'primary.main', color: '#FFFFFF', '&:hover': { bgcolor: 'primary.dark' } }}
+          >
+            <PlayArrow />
+          </IconButton>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {locked ? (
+              <Box
+                data-testid="liq-locked-seller"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.75,
+                  height: '100%',
+                  minHeight: 40,
+                  boxSizing: 'border-box',
+                  px: 1.25,
+                  borderRadius: 1,
+                  border: '1px solid',
+                  borderColor: 'divider',
+                }}
+              >
+                <PersonOutline fontSize="small" color="action" />
+                <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+                  {model && model.vendedorNombre !== '' ? model.vendedorNombre : t('my_liquidation')}
+                </Typography>
+                <LockOutlined fontSize="small" color="action" />
+              </Box>
+            ) : (
+              <FormControl fullWidth size="small">
+                <InputLabel id="liq-seller">{t('seller')}</InputLabel>
+                <Select
+                  labelId="liq-seller"
+                  label={t('seller')}
+                  value={controller.sellers.some((s) => s.sellerId === controller.sellerId) ? controller.sellerId : ''}
+                  displayEmpty
+                  onChange={(e) => {
+                    controller.sellerId = String(e.target.value ?? '');
+                    void controller.load();
+                  }}
+                >
+                  <MenuItem value="">{t('all')}</MenuItem>
+                  {controller.sellers.map((s) => (
+                    <MenuItem key={s.sellerId} value={s.sellerId}>
+                      {s.sellerName}
+                    </MenuItem>
+                  ))}
+                </Select>
+              </FormControl>
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <FormControl fullWidth size="small">
+              <InputLabel id="liq-range">{t('report_label')}</InputLabel>
+              <Select
+                labelId="liq-range"
+                label={t('report_label')}
+                value={range}
+                onChange={(e) => void chooseRango((e.target.value as RangoReporte) || 'hoy')}
+              >
+                {RANGOS.map((r) => (
+                  <MenuItem key={r} value={r}>
+                    {t(RANGO_LABELS[r])}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+          </Box>
+        </Box>
+        {range === 'sorteo' && <DrawChoice controller={controller} storeId={storeId} backend={backend} />}
+        <Typography sx={{ color: 'primary.main', fontSize: 14, fontWeight: 600 }} data-testid="liq-commission">
+          {t(locked ? 'my_commission_rate' : 'store_commission', { rate: rateText })}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {controller.loading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label={t('loading')} />
+          </Box>
+        ) : (
+          <LiquidacionContent
+            controller={controller}
+            model={model ?? ResumenVentasModel.empty()}
+            storeId={storeId}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}

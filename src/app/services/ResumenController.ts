@@ -1,0 +1,218 @@
+// The settlement of one store (the liquidación) for the filters that its tab sets: it reads the store's
+// rate, its sellers, the period's orders and draw results, and hands them to the pure fold in
+// core/settlement. It writes nothing.
+import type { Backend, DocData } from '../platform/backend/types';
+import { getBackend } from '../platform/backend';
+import { endOfDayIso, toLocalIso } from '../../core/dates';
+import { expectNumber } from '../../core/mapReaders';
+import { DrawResult } from '../../core/models/DrawResult';
+import { ResumenVentasModel } from '../../core/settlement/ResumenVentasModel';
+import {
+  computeSettlement,
+  resultsInRange,
+  settlementRange,
+  type RangoReporte,
+  type SettlementRange,
+} from '../../core/settlement/settlement';
+import { DrawResultService } from './DrawResultService';
+
+export type { RangoReporte };
+
+export interface SellerChoice {
+  sellerId: string;
+  sellerName: string;
+}
+
+function debugLine(prefix: string, error: unknown): void {
+  const err = error instanceof Error ? error : new Error(String(error));
+  console.error(`${prefix}${String(err)}\n${err.stack ?? ''}`);
+}
+
+function rateOf(data: DocData, where: string): number {
+  const v = data.commissionRate;
+  return v === undefined || v === null ? 0 : expectNumber(v, where);
+}
+
+/** The inclusive upper bound of a date range on `date`: the day's 23:59:59.999 as stored text. */
+export function _endOfDayIso(date: Date): string {
+  return endOfDayIso(date);
+}
+
+/**
+ * Computes the settlement for its filter fields and tells its listeners when a computation starts and ends.
+ * The filter fields are plain: writing one changes nothing until `load` runs. When computations overlap,
+ * only the latest one started sets `model` and clears `loading`.
+ */
+export class ResumenController {
+  readonly storeId: string;
+  rango: RangoReporte = 'hoy';
+  /** The picked day: the day of the draw mode. */
+  fecha: Date;
+  /** First and last day of a picked range. */
+  desde: Date;
+  hasta: Date;
+  /** The chosen seller; "" = all sellers. */
+  sellerId = '';
+  /** The chosen draw result in draw mode; "" = none. */
+  drawResultId = '';
+  /** The chosen draw in draw mode; "" = none. */
+  eventId = '';
+  loading = false;
+  /** The last settlement; null until the first computation ends; the empty model after a failure. */
+  model: ResumenVentasModel | null = null;
+  /** True when the last computation failed: `model` is then the empty model, not a settlement of nothing. */
+  failed = false;
+  sellers: SellerChoice[] = [];
+  sellerRates = new Map<string, number>();
+  storeRate = 0;
+
+  private readonly backend: Backend;
+  private readonly drawResults: DrawResultService;
+  private readonly now: () => Date;
+  private readonly listeners = new Set<() => void>();
+  private generation = 0;
+  private disposed = false;
+
+  constructor(storeId: string, options: { backend?: Backend; now?: () => Date } = {}) {
+    this.storeId = storeId;
+    this.backend = options.backend ?? getBackend();
+    this.now = options.now ?? (() => new Date());
+    this.drawResults = new DrawResultService(this.backend);
+    // The picked days start at today's midnight, so that a range or draw day not yet picked covers the
+    // whole of today rather than starting at the moment the tab was opened.
+    const today = this.now();
+    today.setHours(0, 0, 0, 0);
+    this.fecha = new Date(today);
+    this.desde = new Date(today);
+    this.hasta = new Date(today);
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** The first and last instant of the present period. */
+  range(): SettlementRange {
+    return settlementRange({ rango: this.rango, fecha: this.fecha, desde: this.desde, hasta: this.hasta }, this.now());
+  }
+
+  /** The chosen seller's own rate when above 0, else the store's; the store's for all sellers. */
+  rateForSeller(userId: string): number {
+    if (userId === '') return this.storeRate;
+    const own = this.sellerRates.get(userId);
+    return own !== undefined && own > 0 ? own : this.storeRate;
+  }
+
+  /** Reloads the seller choice and the rates: the store's sellers, then its admins. Never fails outward. */
+  async loadSellers(): Promise<void> {
+    const users = this.backend.db.collection('users');
+    const list: SellerChoice[] = [];
+    const rates = new Map<string, number>();
+    const add = (id: string, data: DocData) => {
+      list.push({ sellerId: id, sellerName: data.name == null ? '' : String(data.name) });
+      rates.set(id, rateOf(data, 'users.commissionRate'));
+    };
+    try {
+      const sellers = await users.where('storeId', '==', this.storeId).where('role', '==', 'seller').get();
+      for (const d of sellers.docs) add(d.id, d.data());
+    } catch (e) {
+      debugLine('ResumenController.loadSellers: ', e);
+      return;
+    }
+    try {
+      const admins = await users.where('storeId', '==', this.storeId).where('role', '==', 'admin').get();
+      for (const d of admins.docs) add(d.id, d.data());
+    } catch (e) {
+      // A seller reading its own settlement may not list the admins; the sellers found stand.
+      debugLine('ResumenController.loadSellers: ', e);
+    }
+    this.sellers = list;
+    this.sellerRates = rates;
+    this.notify();
+  }
+
+  /** Recomputes the settlement for the present filters; never fails outward. */
+  async load(): Promise<void> {
+    const run = ++this.generation;
+    this.loading = true;
+    this.notify();
+    let model: ResumenVentasModel;
+    let failed = false;
+    try {
+      model = await this.compute();
+    } catch (e) {
+      debugLine('ResumenController.load: ', e);
+      model = ResumenVentasModel.empty(this.now());
+      failed = true;
+    }
+    if (run !== this.generation) return;
+    this.model = model;
+    this.failed = failed;
+    this.loading = false;
+    this.notify();
+  }
+
+  private async compute(): Promise<ResumenVentasModel> {
+    const range = this.range();
+    const rango = this.rango;
+    const sellerId = this.sellerId;
+    const eventId = this.eventId;
+    const drawResultId = this.drawResultId;
+    const db = this.backend.db;
+
+    const store = await db.collection('stores').doc(this.storeId).get();
+    const storeData = store.data();
+    if (store.exists && storeData) this.storeRate = rateOf(storeData, 'stores.commissionRate');
+    if (this.sellerRates.size === 0) await this.loadSellers();
+
+    let first = range.first;
+    let last = range.last;
+    if (rango === 'sorteo') {
+      const period = await this.drawResults.periodForEventInStore(eventId, this.storeId, range.last);
+      if (!(period.from instanceof Date) || !(period.to instanceof Date)) throw new Error('periodo sin límites');
+      first = period.from;
+      last = period.to;
+    }
+
+    let query = db
+      .collection('orders')
+      .where('storeId', '==', this.storeId)
+      .where('date', '>=', toLocalIso(first))
+      .where('date', '<=', _endOfDayIso(last));
+    if (sellerId !== '') query = query.where('sellerId', '==', sellerId);
+    let orders = (await query.get()).docs.map((d) => d.data());
+    if (rango === 'sorteo' && eventId !== '') {
+      orders = orders.filter((o) => (o.eventId == null ? '' : String(o.eventId)) === eventId);
+    }
+
+    const resultsSnap = await db.collection('draw_results').where('storeId', '==', this.storeId).get();
+    const results = resultsInRange(
+      resultsSnap.docs.map((d) => DrawResult.fromMap(d.data(), d.id)),
+      range,
+    );
+
+    const vendedorNombre = sellerId === '' ? '' : (this.sellers.find((s) => s.sellerId === sellerId)?.sellerName ?? '');
+    return computeSettlement({
+      fecha: range.first,
+      rango,
+      drawResultId,
+      vendedorNombre,
+      orders,
+      results,
+      sellerRates: this.sellerRates,
+      comisionRate: this.rateForSeller(sellerId),
+      storeRate: this.storeRate,
+    });
+  }
+}
