@@ -2,14 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -47,7 +40,7 @@ import {
   type EventDraft,
 } from './adminForms';
 import { PickerRow } from './PickerRow';
-import { useMounted } from './useMounted';
+import { ConfirmDeleteDialog, FormDialog, ListEmpty, ListLoading, useDialogAction } from './FormDialog';
 import { useStream } from './useStream';
 
 export interface EventManagementScreenProps {
@@ -71,13 +64,9 @@ export function EventManagementScreen({ storeId, backend }: EventManagementScree
   return (
     <Box sx={{ pb: 10 }}>
       {events.waiting ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
+        <ListLoading />
       ) : list.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', py: 6 }} color="text.secondary">
-          {t('no_draws')}
-        </Typography>
+        <ListEmpty text={t('no_draws')} />
       ) : (
         <List>
           {list.map((event) => (
@@ -201,30 +190,26 @@ function EventDialog({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const mounted = useMounted();
   const [draft, setDraft] = useState<EventDraft>(() => draftOf(event));
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useDialogAction(onClose);
   const update = (changes: Partial<EventDraft>) => setDraft((d) => ({ ...d, ...changes }));
   const recurring = isRecurringEventType(draft.type);
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    try {
-      const saved = eventFromDraft(draft, storeId, event?.id ?? '');
-      if (event === null) await service.createEvent(saved);
-      else await service.updateEvent(event.id, saved.toMap() as WriteData);
-      if (mounted.current) onClose();
-    } catch (e) {
-      // A refused save leaves the dialog open with its entries and says why.
-      console.error('EventManagementScreen.save:', e);
-      if (!mounted.current) return;
-      setSaving(false);
-      setError(`${t('error')}: ${errorText(e)}`);
-    }
-  };
+  const save = () =>
+    run(
+      async () => {
+        try {
+          const saved = eventFromDraft(draft, storeId, event?.id ?? '');
+          if (event === null) await service.createEvent(saved);
+          else await service.updateEvent(event.id, saved.toMap() as WriteData);
+        } catch (e) {
+          // A refused save leaves the dialog open with its entries and says why.
+          console.error('EventManagementScreen.save:', e);
+          throw e;
+        }
+      },
+      { describe: (e) => `${t('error')}: ${errorText(e)}` },
+    );
 
   const toggleDay = (day: number) =>
     setDraft((d) => {
@@ -235,91 +220,78 @@ function EventDialog({
     });
 
   return (
-    <Dialog open onClose={saving ? undefined : onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{t(event === null ? 'new_draw' : 'edit_draw')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          {error && <Alert severity="error">{error}</Alert>}
-          <TextField
-            select
-            label={t('draw_type')}
-            value={draft.type}
-            onChange={(e) => update({ type: e.target.value as EventType })}
-            fullWidth
-          >
-            {EVENT_TYPES.map((type) => (
-              <MenuItem key={type} value={type}>
-                {EVENT_TYPE_LABELS[type]}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Typography variant="caption" color="text.secondary">
-            {t('digits_ticket', { count: digitCountFor(draft.type) })}
+    <FormDialog title={t(event === null ? 'new_draw' : 'edit_draw')} submitLabel={t('save')} busy={busy} onSubmit={save} onClose={onClose}>
+      {error && <Alert severity="error">{error}</Alert>}
+      <TextField
+        select
+        label={t('draw_type')}
+        value={draft.type}
+        onChange={(e) => update({ type: e.target.value as EventType })}
+        fullWidth
+      >
+        {EVENT_TYPES.map((type) => (
+          <MenuItem key={type} value={type}>
+            {EVENT_TYPE_LABELS[type]}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Typography variant="caption" color="text.secondary">
+        {t('digits_ticket', { count: digitCountFor(draft.type) })}
+      </Typography>
+      <TextField
+        label={t('draw_name_placeholder')}
+        value={draft.name}
+        onChange={(e) => update({ name: e.target.value })}
+        fullWidth
+      />
+      <PickerRowTime draft={draft} onTime={(time) => update({ time })} />
+      {recurring ? (
+        <Box>
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            {t('days_play')}:
           </Typography>
-          <TextField
-            label={t('draw_name_placeholder')}
-            value={draft.name}
-            onChange={(e) => update({ name: e.target.value })}
-            fullWidth
-          />
-          <PickerRowTime draft={draft} onTime={(time) => update({ time })} />
-          {recurring ? (
-            <Box>
-              <Typography variant="body2" sx={{ mb: 1 }}>
-                {t('days_play')}:
-              </Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                {WEEKDAY_WORDS.map((word, i) => {
-                  const day = i + 1;
-                  const selected = draft.days.has(day);
-                  return (
-                    <Chip
-                      key={word}
-                      label={t(`day_${word}`)}
-                      color={selected ? 'primary' : 'default'}
-                      variant={selected ? 'filled' : 'outlined'}
-                      onClick={() => toggleDay(day)}
-                      aria-pressed={selected}
-                      sx={
-                        selected
-                          ? {
-                              bgcolor: 'primary.main',
-                              color: 'primary.contrastText',
-                              '&:hover, &.MuiChip-clickable:hover': { bgcolor: 'primary.dark' },
-                            }
-                          : undefined
-                      }
-                    />
-                  );
-                })}
-              </Box>
-            </Box>
-          ) : (
-            <PickerRow
-              label={t('draw_date')}
-              shown={draft.date ? format(draft.date, 'dd/MM/yyyy') : t('not_assigned')}
-              icon={<CalendarMonthIcon />}
-              type="date"
-              value={draft.date ? toLocalDateText(draft.date) : ''}
-              min="2020-01-01"
-              max="2100-01-01"
-              onPicked={(text) => {
-                const date = parseDateInput(text);
-                if (date) update({ date });
-              }}
-            />
-          )}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={saving}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" onClick={save} loading={saving}>
-          {t('save')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {WEEKDAY_WORDS.map((word, i) => {
+              const day = i + 1;
+              const selected = draft.days.has(day);
+              return (
+                <Chip
+                  key={word}
+                  label={t(`day_${word}`)}
+                  color={selected ? 'primary' : 'default'}
+                  variant={selected ? 'filled' : 'outlined'}
+                  onClick={() => toggleDay(day)}
+                  aria-pressed={selected}
+                  sx={
+                    selected
+                      ? {
+                          bgcolor: 'primary.main',
+                          color: 'primary.contrastText',
+                          '&:hover, &.MuiChip-clickable:hover': { bgcolor: 'primary.dark' },
+                        }
+                      : undefined
+                  }
+                />
+              );
+            })}
+          </Box>
+        </Box>
+      ) : (
+        <PickerRow
+          label={t('draw_date')}
+          shown={draft.date ? format(draft.date, 'dd/MM/yyyy') : t('not_assigned')}
+          icon={<CalendarMonthIcon />}
+          type="date"
+          value={draft.date ? toLocalDateText(draft.date) : ''}
+          min="2020-01-01"
+          max="2100-01-01"
+          onPicked={(text) => {
+            const date = parseDateInput(text);
+            if (date) update({ date });
+          }}
+        />
+      )}
+    </FormDialog>
   );
 }
 
@@ -342,43 +314,33 @@ function PickerRowTime({ draft, onTime }: { draft: EventDraft; onTime: (time: Ev
 
 function DeleteEventDialog({ service, event, onClose }: { service: EventService; event: LotteryEvent; onClose: () => void }) {
   const { t } = useTranslation();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const remove = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await service.deleteEvent(event.id);
-      if (mounted.current) onClose();
-    } catch (e) {
-      console.error('EventManagementScreen.delete:', e);
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(`${t('error')}: ${errorText(e)}`);
-    }
-  };
+  const { busy, error, run } = useDialogAction(onClose);
+  const remove = () =>
+    run(
+      async () => {
+        try {
+          await service.deleteEvent(event.id);
+        } catch (e) {
+          console.error('EventManagementScreen.delete:', e);
+          throw e;
+        }
+      },
+      { describe: (e) => `${t('error')}: ${errorText(e)}` },
+    );
   return (
-    <Dialog open onClose={busy ? undefined : onClose}>
-      <DialogTitle>{t('delete_draw')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{t('confirm_delete_draw', { draw: event.name })}</DialogContentText>
-        {error && (
-          <Alert severity="error" sx={{ mt: 2 }}>
-            {error}
-          </Alert>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" color="error" onClick={remove} loading={busy}>
-          {t('delete')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDeleteDialog
+      title={t('delete_draw')}
+      text={t('confirm_delete_draw', { draw: event.name })}
+      confirmLabel={t('delete')}
+      busy={busy}
+      onConfirm={remove}
+      onClose={onClose}
+    >
+      {error && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {error}
+        </Alert>
+      )}
+    </ConfirmDeleteDialog>
   );
 }
-

@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -118,6 +119,81 @@ export function PasswordField({ label, value, onChange }: { label: string; value
       fullWidth
       slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
     />
+  );
+}
+
+/** The sign-in of a new account as its creator types it. */
+export interface NewAccount {
+  name: string;
+  email: string;
+  username: string;
+  password: string;
+}
+
+export const EMPTY_ACCOUNT: NewAccount = { name: '', email: '', username: '', password: '' };
+
+/** The fields of a new account: its owner's name, e-mail, optional user name and password. */
+export function NewAccountFields({ value, onChange }: { value: NewAccount; onChange: (value: NewAccount) => void }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <TextField label={t('owner_name')} value={value.name} onChange={(e) => onChange({ ...value, name: e.target.value })} fullWidth />
+      <TextField
+        label={t('email')}
+        type="email"
+        value={value.email}
+        onChange={(e) => onChange({ ...value, email: e.target.value })}
+        fullWidth
+        slotProps={AS_TYPED}
+      />
+      <TextField
+        label={t('username_optional')}
+        placeholder={t('username_example')}
+        value={value.username}
+        onChange={(e) => onChange({ ...value, username: e.target.value })}
+        fullWidth
+        slotProps={AS_TYPED}
+      />
+      <PasswordField label={t('password')} value={value.password} onChange={(password) => onChange({ ...value, password })} />
+    </>
+  );
+}
+
+/** The confirmation of a deletion; `children` shows why an earlier try failed. */
+export function ConfirmDeleteDialog({
+  title,
+  text,
+  confirmLabel,
+  busy,
+  onConfirm,
+  onClose,
+  children,
+}: {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  busy: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+  children?: ReactNode;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Dialog open onClose={busy ? undefined : onClose}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+        {children}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          {t('cancel')}
+        </Button>
+        <Button variant="contained" color="error" onClick={onConfirm} loading={busy}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -12,7 +12,16 @@ import type { AppUser } from '../../../core/models/AppUser';
 import { AdminAccountService } from './AdminAccountService';
 import { normalizeUsername } from './adminForms';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-import { AccountListItem, AS_TYPED, FormDialog, ListEmpty, ListLoading, PasswordField, useDialogAction } from './FormDialog';
+import {
+  AccountListItem,
+  AS_TYPED,
+  EMPTY_ACCOUNT,
+  FormDialog,
+  ListEmpty,
+  ListLoading,
+  NewAccountFields,
+  useDialogAction,
+} from './FormDialog';
 import { useShownError } from './useShownError';
 import { useStream } from './useStream';
 
@@ -80,17 +89,16 @@ function CreateSuperAdminDialog({ master, backend, onClose }: { master: AppUser;
   const { t } = useTranslation();
   const shownError = useShownError();
   const [auth] = useState(() => new AuthService(backend));
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [owner, setOwner] = useState(EMPTY_ACCOUNT);
   const { busy, error, run } = useDialogAction(onClose);
 
   const create = () => {
-    const pw = password.trim();
+    const pw = owner.password.trim();
     return run(
       async () => {
-        await auth.register(email.trim(), name.trim(), pw, 'super_admin', username.trim(), { masterId: master.uid });
+        await auth.register(owner.email.trim(), owner.name.trim(), pw, 'super_admin', owner.username.trim(), {
+          masterId: master.uid,
+        });
       },
       { invalid: pw.length < 6 ? t('password_too_short') : null, describe: (e) => shownError(e, true) },
     );
@@ -98,24 +106,7 @@ function CreateSuperAdminDialog({ master, backend, onClose }: { master: AppUser;
 
   return (
     <FormDialog title={t('new_super_admin')} submitLabel={t('create')} busy={busy} error={error} onSubmit={create} onClose={onClose}>
-      <TextField label={t('owner_name')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-      <TextField
-        label={t('email')}
-        type="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        fullWidth
-        slotProps={AS_TYPED}
-      />
-      <TextField
-        label={t('username_optional')}
-        placeholder={t('username_example')}
-        value={username}
-        onChange={(e) => setUsername(e.target.value)}
-        fullWidth
-        slotProps={AS_TYPED}
-      />
-      <PasswordField label={t('password')} value={password} onChange={setPassword} />
+      <NewAccountFields value={owner} onChange={setOwner} />
     </FormDialog>
   );
 }

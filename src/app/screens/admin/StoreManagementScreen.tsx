@@ -1,12 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -31,7 +25,17 @@ import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryStore } from '../../../core/models/LotteryStore';
 import { AdminAccountService } from './AdminAccountService';
 import { parseWholeNumber, sellerLine } from './adminForms';
-import { AS_TYPED, FormDialog, FormError, ListEmpty, ListLoading, PasswordField, useDialogAction } from './FormDialog';
+import {
+  ConfirmDeleteDialog,
+  EMPTY_ACCOUNT,
+  FormDialog,
+  FormError,
+  ListEmpty,
+  ListLoading,
+  NewAccountFields,
+  PasswordField,
+  useDialogAction,
+} from './FormDialog';
 import { useShownError } from './useShownError';
 import { useSnackbar } from './useSnackbar';
 import { useStream } from './useStream';
@@ -159,10 +163,7 @@ function CreateStoreDialog({
   const shownError = useShownError();
   const [auth] = useState(() => new AuthService(backend));
   const [storeName, setStoreName] = useState('');
-  const [ownerName, setOwnerName] = useState('');
-  const [email, setEmail] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [owner, setOwner] = useState(EMPTY_ACCOUNT);
   const [maxSellers, setMaxSellers] = useState('0');
   const { busy, error, run } = useDialogAction(onClose);
   // What an earlier, failed try already wrote: a retry goes on with it instead of writing a second store.
@@ -171,7 +172,7 @@ function CreateStoreDialog({
   const create = () => {
     const name = storeName.trim();
     const max = parseWholeNumber(maxSellers, 0);
-    const mail = email.trim();
+    const mail = owner.email.trim();
     return run(
       async () => {
         let storeId = created?.storeId ?? null;
@@ -184,7 +185,7 @@ function CreateStoreDialog({
           }
           if (mail !== '') {
             if (adminUid === null) {
-              const admin = await auth.register(mail, ownerName.trim(), password.trim(), 'admin', username.trim(), {
+              const admin = await auth.register(mail, owner.name.trim(), owner.password.trim(), 'admin', owner.username.trim(), {
                 storeId,
               });
               adminUid = admin.uid;
@@ -197,7 +198,7 @@ function CreateStoreDialog({
         }
       },
       {
-        invalid: mail !== '' && password.trim().length < 6 ? t('password_too_short') : null,
+        invalid: mail !== '' && owner.password.trim().length < 6 ? t('password_too_short') : null,
         describe: (e) => shownError(e, true),
       },
     );
@@ -208,24 +209,7 @@ function CreateStoreDialog({
       <TextField label={t('store_name')} value={storeName} onChange={(e) => setStoreName(e.target.value)} fullWidth />
       <Divider />
       <Typography sx={{ fontWeight: 700 }}>{t('owner_data')}</Typography>
-      <TextField label={t('owner_name')} value={ownerName} onChange={(e) => setOwnerName(e.target.value)} fullWidth />
-      <TextField
-        label={t('email')}
-        type="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        fullWidth
-        slotProps={AS_TYPED}
-      />
-      <TextField
-        label={t('username_optional')}
-        placeholder={t('username_example')}
-        value={username}
-        onChange={(e) => setUsername(e.target.value)}
-        fullWidth
-        slotProps={AS_TYPED}
-      />
-      <PasswordField label={t('password')} value={password} onChange={setPassword} />
+      <NewAccountFields value={owner} onChange={setOwner} />
       <FormError error={error} />
       <Divider />
       <MaxSellersField value={maxSellers} onChange={setMaxSellers} />
@@ -287,20 +271,14 @@ function DeleteStoreDialog({ service, store, onClose }: { service: StoreService;
       }
     });
   return (
-    <Dialog open onClose={busy ? undefined : onClose}>
-      <DialogTitle>{t('delete_store')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{t('confirm_delete_store_msg', { name: store.name })}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
-          {t('cancel')}
-        </Button>
-        <Button variant="contained" color="error" onClick={remove} loading={busy}>
-          {t('delete_all')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDeleteDialog
+      title={t('delete_store')}
+      text={t('confirm_delete_store_msg', { name: store.name })}
+      confirmLabel={t('delete_all')}
+      busy={busy}
+      onConfirm={remove}
+      onClose={onClose}
+    />
   );
 }
 

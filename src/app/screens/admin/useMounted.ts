@@ -1,13 +1,2 @@
-import { useEffect, useRef } from 'react';
-
-/** A ref that is true while the component is shown: work that ends after it left changes nothing. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+// The administration pages use the app's one mounted flag.
+export { useMounted } from '../../navigation/useMounted';
