@@ -52,11 +52,11 @@ async function seed() {
   expect(outcome.processed).toBe(true);
   sellerClient.close();
   world.close();
-  return { username: world.seller.username, password: world.password };
+  return { username: world.seller.username, password: world.password, adminEmail: world.admin.email };
 }
 
 test('a seller reads their settlement and their summary on a phone', async ({ browser }) => {
-  const { username, password } = await seed();
+  const { username, password, adminEmail } = await seed();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl });
   const page = await context.newPage();
   await signIn(page, username, password);
@@ -99,4 +99,19 @@ test('a seller reads their settlement and their summary on a phone', async ({ br
   await expect(summary.locator('[data-chart-bars]')).toHaveAttribute('data-chart-bars', '7');
   await page.screenshot({ path: join(shots, 'seller-summary-chart.png'), animations: 'disabled' });
   await context.close();
+
+  // The admin's summary opens on the same settlement for the whole store, with the commission per seller.
+  const adminContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl });
+  const adminPage = await adminContext.newPage();
+  await signIn(adminPage, adminEmail, password);
+  await openEntry(adminPage, es.summary);
+  await expect(adminPage.getByTestId('liq-commission')).toHaveText(es.store_commission.replace('{{rate}}', '10'));
+  await expect(adminPage.getByRole('combobox', { name: es.seller })).toContainText(es.all);
+  await expect(adminPage.getByTestId('liq-header')).toContainText('$8.75');
+  await adminPage.screenshot({ path: join(shots, 'admin-settlement.png'), animations: 'disabled' });
+  const breakdown = adminPage.getByRole('table', { name: es.seller_commission_breakdown });
+  await expect(breakdown).toContainText('Sol Vendedora');
+  await breakdown.scrollIntoViewIfNeeded();
+  await adminPage.screenshot({ path: join(shots, 'admin-settlement-2.png'), animations: 'disabled' });
+  await adminContext.close();
 });

@@ -10,6 +10,7 @@ import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -260,10 +261,12 @@ export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: Liqu
               </Box>
             ) : (
               <FormControl fullWidth size="small">
-                <InputLabel id="liq-seller">{t('seller')}</InputLabel>
+                <InputLabel id="liq-seller" shrink>
+                  {t('seller')}
+                </InputLabel>
                 <Select
                   labelId="liq-seller"
-                  label={t('seller')}
+                  input={<OutlinedInput notched label={t('seller')} />}
                   value={controller.sellers.some((s) => s.sellerId === controller.sellerId) ? controller.sellerId : ''}
                   displayEmpty
                   onChange={(e) => {
