@@ -2,6 +2,7 @@
 // signed-in clients, and a clock for the server that tests may stop at a chosen moment.
 import type { DocData } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
+import { drawDoc, orderDoc, profile } from '../../server/rules/seedWorld';
 import { toLocalIso } from '../../core/dates';
 import { LotteryStore } from '../../core/models/LotteryStore';
 import type { Backend } from '../platform/backend/types';
@@ -54,17 +55,7 @@ export async function startServiceFixture(): Promise<ServiceFixture> {
     const uid = await server.createUser({
       email,
       password: PASSWORD,
-      profile: {
-        email,
-        name,
-        role,
-        storeId,
-        sellerCode: '',
-        username: '',
-        masterId: null,
-        commissionRate: 0,
-        ...extra,
-      },
+      profile: profile({ email, name, role, storeId, ...extra }),
     });
     return { uid, email, name, client: await signIn(email) };
   };
@@ -85,39 +76,26 @@ export async function startServiceFixture(): Promise<ServiceFixture> {
   const sellerB = await user('Vendedor B', 'seller', storeB);
 
   const putEvent = (id: string, storeId: string, fields: DocData = {}): string => {
-    server.store.put('events', id, {
-      storeId,
-      name: `Sorteo ${id}`,
-      type: 'dominical',
-      digitCount: 4,
-      daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-      specificDate: null,
-      closeTime: '23:59',
-      active: true,
-      logoAsset: '',
-      ...fields,
-    });
+    server.store.put('events', id, drawDoc({ storeId, name: `Sorteo ${id}`, ...fields }));
     return id;
   };
 
   const putOrder = (id: string, fields: DocData): string => {
-    server.store.put('orders', id, {
-      ticketCode: `T-${id}`,
-      storeId: storeA,
-      sellerId: sellerA.uid,
-      sellerName: sellerA.name,
-      clientName: '',
-      plays: [{ number: '07', sectionNumber: 1, amount: 0.25, isWinner: false, winAmount: null }],
-      date: toLocalIso(new Date()),
-      eventId: 'ev1',
-      event: 'Sorteo ev1',
-      isWinner: false,
-      redeemed: false,
-      redeemedBy: '',
-      redeemedAt: null,
-      observation: '',
-      ...fields,
-    });
+    server.store.put(
+      'orders',
+      id,
+      orderDoc({
+        ticketCode: `T-${id}`,
+        storeId: storeA,
+        sellerId: sellerA.uid,
+        sellerName: sellerA.name,
+        plays: [{ number: '07', sectionNumber: 1, amount: 0.25, isWinner: false, winAmount: null }],
+        date: toLocalIso(new Date()),
+        eventId: 'ev1',
+        event: 'Sorteo ev1',
+        ...fields,
+      }),
+    );
     return id;
   };
 

@@ -5,6 +5,7 @@ import type { DocData, JsonValue } from '../../protocol/wire';
 import type { Backend } from '../../app/platform/backend/types';
 import { localDateTime, toLocalIso } from '../../core/dates';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { drawDoc, orderDoc } from '../rules/seedWorld';
 
 let ts: TestServer;
 let clock = localDateTime(2026, 2, 10, 10, 0);
@@ -23,22 +24,11 @@ const iso = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
 let seq = 0;
 function putOrder(fields: Partial<DocData> & { date: string }, plays: JsonValue[] = [play('25')]): string {
   const id = `o${String(++seq).padStart(6, '0')}`;
-  ts.store.put('orders', id, {
-    ticketCode: `T${seq}`,
-    storeId: STORE,
-    sellerId: sellerUid,
-    sellerName: 'Sara',
-    clientName: '',
-    plays,
-    eventId: DRAW,
-    event: 'Dominical',
-    isWinner: false,
-    redeemed: false,
-    redeemedBy: '',
-    redeemedAt: null,
-    observation: '',
-    ...fields,
-  });
+  ts.store.put(
+    'orders',
+    id,
+    orderDoc({ ticketCode: `T${seq}`, storeId: STORE, sellerId: sellerUid, sellerName: 'Sara', plays, eventId: DRAW, event: 'Dominical', ...fields }),
+  );
   return id;
 }
 
@@ -91,17 +81,7 @@ beforeAll(async () => {
     [OTHER_DRAW, STORE],
     ['drawOfB', 'storeB'],
   ]) {
-    ts.store.put('events', id, {
-      storeId,
-      name: 'Dominical',
-      type: 'dominical',
-      digitCount: 4,
-      daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-      specificDate: null,
-      closeTime: '23:59',
-      active: true,
-      logoAsset: '',
-    });
+    ts.store.put('events', id, drawDoc({ storeId, name: 'Dominical' }));
   }
   admin = await ts.signIn('ana@x.test', 'secret-123');
   otherAdmin = await ts.signIn('otto@x.test', 'secret-123');
@@ -269,7 +249,7 @@ describe('deleting a result', () => {
 
 describe('evaluateOrderNow after a sale', () => {
   const sale = (date: Date, number: string) => ({
-    order: {
+    order: orderDoc({
       ticketCode: `S1${date.getTime()}`,
       storeId: STORE,
       sellerId: sellerUid,
@@ -279,12 +259,7 @@ describe('evaluateOrderNow after a sale', () => {
       date: toLocalIso(date),
       eventId: DRAW,
       event: 'Dominical',
-      isWinner: false,
-      redeemed: false,
-      redeemedBy: '',
-      redeemedAt: null,
-      observation: '',
-    },
+    }),
   });
 
   it('makes a sale after the day result a winner at once, and leaves the next day sale alone', async () => {

@@ -33,6 +33,36 @@ export function profile(fields: Partial<DocData> & { role: string }): DocData {
   };
 }
 
+/** A stored draw of the store: four digits, open every day until 23:59, unless the fields say otherwise. */
+export function drawDoc(fields: Partial<DocData> & { storeId: string; name: string }): DocData {
+  return {
+    type: 'dominical',
+    digitCount: 4,
+    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
+    specificDate: null,
+    closeTime: '23:59',
+    active: true,
+    logoAsset: '',
+    ...fields,
+  };
+}
+
+/** The fields of a stored order that say who sold what, when and on which draw. */
+type OrderCore = 'ticketCode' | 'storeId' | 'sellerId' | 'sellerName' | 'plays' | 'date' | 'eventId' | 'event';
+
+/** A stored order with its 14 keys: no client or observation, not a winner and unpaid, unless the fields say so. */
+export function orderDoc(fields: Partial<DocData> & Record<OrderCore, DocData[string]>): DocData {
+  return {
+    clientName: '',
+    isWinner: false,
+    redeemed: false,
+    redeemedBy: '',
+    redeemedAt: null,
+    observation: '',
+    ...fields,
+  };
+}
+
 export async function seedWorld(ts: TestServer): Promise<World> {
   const A = 'storeA';
   const B = 'storeB';
