@@ -141,6 +141,19 @@ describe('ResumenController', () => {
     expect(c.loading).toBe(false);
   });
 
+  it('a computation still under way when the tab goes changes nothing; a new one after it still works', async () => {
+    const c = controller();
+    let notified = 0;
+    c.addListener(() => notified++);
+    const running = c.load();
+    c.dispose();
+    await running;
+    expect(c.model).toBeNull();
+    expect(notified).toBe(1);
+    await c.load();
+    expect(c.model!.ventasChance).toBe(60);
+  });
+
   it('the end-of-day bound is the day at 23:59:59.999 whatever its time', () => {
     expect(_endOfDayIso(localDateTime(2026, 0, 31, 15, 4))).toBe('2026-01-31T23:59:59.999');
   });

@@ -71,7 +71,6 @@ export class ResumenController {
   private readonly now: () => Date;
   private readonly listeners = new Set<() => void>();
   private generation = 0;
-  private disposed = false;
 
   constructor(storeId: string, options: { backend?: Backend; now?: () => Date } = {}) {
     this.storeId = storeId;
@@ -93,13 +92,13 @@ export class ResumenController {
   }
 
   private notify(): void {
-    if (this.disposed) return;
     for (const l of [...this.listeners]) l();
   }
 
+  /** Forgets the listeners; a computation still under way then changes nothing. */
   dispose(): void {
-    this.disposed = true;
     this.listeners.clear();
+    this.generation += 1;
   }
 
   /** The first and last instant of the present period. */
