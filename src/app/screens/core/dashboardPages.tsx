@@ -12,9 +12,11 @@ import { MyStoreScreen } from '../admin/MyStoreScreen';
 import { PublishUpdateScreen } from '../admin/PublishUpdateScreen';
 import { StoreManagementScreen } from '../admin/StoreManagementScreen';
 import { UserManagementScreen } from '../admin/UserManagementScreen';
-import { PlaceholderPage } from './PlaceholderPage';
 import { DrawResultScreen } from '../results/DrawResultScreen';
 import { RedemptionScreen } from '../results/RedemptionScreen';
+import { PaymentStatsSection } from '../results/PaymentStatsSection';
+import { PendingPrizesSection } from '../results/PendingPrizesSection';
+import { NumberStatsScreen } from '../results/NumberStatsScreen';
 import { SellerResultsScreen } from '../results/SellerResultsScreen';
 import { PaidPrizesScreen } from '../results/PaidPrizesScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -71,11 +73,17 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   ListasScreen: ({ user }) => <ListasScreen user={user} />,
   OrderHistoryScreen: ({ user }) => <OrderHistoryScreen user={user} />,
   // Draw results and prizes
-  RedemptionScreen: ({ user }) => <RedemptionScreen user={user} />,
+  RedemptionScreen: ({ user }) => (
+    <RedemptionScreen
+      user={user}
+      statsSection={(api) => <PaymentStatsSection api={api} />}
+      pendingSection={(api) => <PendingPrizesSection api={api} />}
+    />
+  ),
   DrawResultScreen: ({ storeId }) => <DrawResultScreen storeId={storeId} />,
   SellerResultsScreen: ({ storeId }) => <SellerResultsScreen storeId={storeId} />,
   PaidPrizesScreen: ({ storeId }) => <PaidPrizesScreen storeId={storeId} />,
-  NumberStatsScreen: () => <PlaceholderPage page="NumberStatsScreen" />,
+  NumberStatsScreen: ({ storeId }) => <NumberStatsScreen storeId={storeId} />,
   // Summaries and reports
   ResumenScreen: ({ user }) => <ResumenScreen user={user} />,
   SellerResumenScreen: ({ user }) => <SellerResumenScreen user={user} />,
