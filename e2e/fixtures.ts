@@ -10,6 +10,7 @@ import type { WebSocketConstructor } from '../src/app/platform/backend/ClientCon
 import type { Backend, DocData, JsonValue } from '../src/app/platform/backend/types';
 import { EventService } from '../src/app/services/EventService';
 import { StoreService } from '../src/app/services/StoreService';
+import { toLocalIso } from '../src/core/dates';
 import { EventType } from '../src/core/models/EventType';
 import { LotteryEvent } from '../src/core/models/LotteryEvent';
 import { LotteryStore, type LotteryStoreInit } from '../src/core/models/LotteryStore';
@@ -96,6 +97,22 @@ export interface SeedStoreOptions {
   draw?: { name: string; closeTime?: string };
 }
 
+/** A seller of the store: name, user name and code, and the commission rate (0: the store's). */
+export interface SellerInit {
+  name: string;
+  username: string;
+  code: string;
+  commissionRate?: number;
+}
+
+export interface SeededSeller {
+  uid: string;
+  email: string;
+  username: string;
+  name: string;
+  code: string;
+}
+
 export interface SeededStore {
   tag: string;
   storeId: string;
@@ -105,9 +122,11 @@ export interface SeededStore {
   password: string;
   /** The store admin, with a client signed in as it (open until close()). */
   admin: { email: string; name: string; client: Backend };
-  seller: { uid: string; email: string; username: string; name: string; code: string };
+  seller: SeededSeller;
   /** Adds a four-digit draw open every day until closeTime, as the store admin. */
   addDraw(name: string, closeTime?: string): Promise<string>;
+  /** Adds one more seller of the store, as the store admin. */
+  addSeller(seller: SellerInit): Promise<SeededSeller>;
   /** Closes the admin's client. */
   close(): void;
 }
@@ -142,23 +161,28 @@ export async function seedStore(options: SeedStoreOptions = {}): Promise<SeededS
     );
   const drawId = options.draw ? await addDraw(options.draw.name, options.draw.closeTime) : '';
 
-  const seller = {
-    name: options.seller?.name ?? `Vendedor ${tag}`,
-    username: (options.seller?.username ?? `vende_${tag}`).toLowerCase(),
-    code: options.seller?.code ?? 'VE',
+  const addSeller = async (init: SellerInit): Promise<SeededSeller> => {
+    const username = init.username.toLowerCase();
+    const created = await admin.functions.call<{ uid: string; profile: DocData }>(
+      'createAccount',
+      account({
+        role: 'seller',
+        password,
+        name: init.name,
+        username,
+        storeId,
+        sellerCode: init.code,
+        commissionRate: init.commissionRate ?? 0,
+      }),
+    );
+    return { name: init.name, username, code: init.code, uid: created.uid, email: String(created.profile.email) };
   };
-  const created = await admin.functions.call<{ uid: string; profile: DocData }>(
-    'createAccount',
-    account({
-      role: 'seller',
-      password,
-      name: seller.name,
-      username: seller.username,
-      storeId,
-      sellerCode: seller.code,
-      commissionRate: options.seller?.commissionRate ?? 0,
-    }),
-  );
+  const seller = await addSeller({
+    name: options.seller?.name ?? `Vendedor ${tag}`,
+    username: options.seller?.username ?? `vende_${tag}`,
+    code: options.seller?.code ?? 'VE',
+    commissionRate: options.seller?.commissionRate,
+  });
 
   return {
     tag,
@@ -167,8 +191,47 @@ export async function seedStore(options: SeedStoreOptions = {}): Promise<SeededS
     drawId,
     password,
     admin: { email: adminEmail, name: adminName, client: admin },
-    seller: { ...seller, uid: created.uid, email: String(created.profile.email) },
+    seller,
     addDraw,
+    addSeller,
     close: () => admin.close(),
   };
+}
+
+// ---- tickets ----
+
+/** A play of a sold ticket: the number, its pieces and the amount. */
+export type SoldPlay = [number: string, pieces: number, amount: number];
+
+export interface SoldTicket {
+  ticketCode: string;
+  storeId: string;
+  eventId: string;
+  /** The draw's name. */
+  event: string;
+  clientName?: string;
+  plays: SoldPlay[];
+}
+
+/** Sells a ticket dated now through the server's sale operation, as the client's user; returns the order's id. */
+export async function sellTicket(client: Backend, ticket: SoldTicket): Promise<string> {
+  const { id } = await client.functions.call<{ id: string }>('createOrder', {
+    order: {
+      ticketCode: ticket.ticketCode,
+      storeId: ticket.storeId,
+      sellerId: '',
+      sellerName: '',
+      clientName: ticket.clientName ?? '',
+      plays: ticket.plays.map(([number, sectionNumber, amount]) => ({ number, sectionNumber, amount, isWinner: false, winAmount: null })),
+      date: toLocalIso(new Date()),
+      eventId: ticket.eventId,
+      event: ticket.event,
+      isWinner: false,
+      redeemed: false,
+      redeemedBy: '',
+      redeemedAt: null,
+      observation: '',
+    },
+  });
+  return id;
 }

@@ -3,93 +3,67 @@
 // through a small harness page on a development server, until the summaries that open it are in the app).
 process.env.TZ = 'America/Panama';
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { createServer } from 'vite';
-import WebSocket from 'ws';
 import { addCalendarDays, localDateTime, toLocalIso } from '../src/core/dates';
-import { createBackend } from '../src/app/platform/backend/createBackend';
-import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
-import type { Backend, DocData } from '../src/app/platform/backend/types';
-import { LotteryStore } from '../src/core/models/LotteryStore';
+import type { Backend } from '../src/app/platform/backend/types';
 import { E2E } from './e2eEnv';
+import { es, openEntry, seedStore, sellTicket, signedIn, signIn, type SoldPlay } from './fixtures';
 
-const es: Record<string, string> = JSON.parse(
-  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
-);
 const shots = process.env.E2E_SHOTS_DIR ?? join(process.cwd(), 'test-results', 'prize-screens');
 mkdirSync(shots, { recursive: true });
 
-const PASSWORD = 'prizes-pass-1';
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl };
 
-async function signedIn(email: string): Promise<Backend> {
-  const c = createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
-  await c.auth.signInWithEmailAndPassword(email, email === E2E.adminEmail ? E2E.adminPassword : PASSWORD);
-  return c;
-}
-
 /** A store with its admin, two draws open all day and two sellers, each with sales; results entered, some prizes paid. */
-async function seed(tag: string) {
-  const master = await signedIn(E2E.adminEmail);
-  const owner = await master.functions.call<{ uid: string }>('createAccount', {
-    role: 'super_admin', email: `owner-${tag}@prizes.test`, password: PASSWORD, name: 'Rosa Dueña',
+async function seed() {
+  const tag = String(Date.now()).slice(-6);
+  const world = await seedStore({
+    tag,
+    store: { name: 'La Suerte', commissionRate: 10 },
+    adminName: 'Ada Admin',
+    seller: { name: 'Vera Vendedora', username: `vera${tag}`, code: 'V7' },
+    draw: { name: 'Dominical' },
   });
-  const ownerClient = await signedIn(`owner-${tag}@prizes.test`);
-  const store = await ownerClient.db
-    .collection('stores')
-    .add(new LotteryStore({ id: '', name: 'La Suerte', managerId: '', ownerId: owner.uid, commissionRate: 10 }).toMap() as DocData);
-  const adminEmail = `ada-${tag}@prizes.test`;
-  await ownerClient.functions.call('createAccount', { role: 'admin', email: adminEmail, password: PASSWORD, name: 'Ada Admin', storeId: store.id });
-  const admin = await signedIn(adminEmail);
-  const draw = (name: string) =>
-    admin.db.collection('events').add({
-      storeId: store.id, name, type: 'dominical', digitCount: 4, daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-      specificDate: null, closeTime: '23:59', active: true, logoAsset: '',
-    });
-  const dominical = await draw('Dominical');
-  const miercolito = await draw('Miercolito de la Suerte Nacional');
-  const sellers = [`vera${tag}`, `luis${tag}`];
-  await admin.functions.call('createAccount', { role: 'seller', username: sellers[0], password: PASSWORD, name: 'Vera Vendedora', sellerCode: 'V7' });
-  await admin.functions.call('createAccount', { role: 'seller', username: sellers[1], password: PASSWORD, name: 'Luis Vendedor', sellerCode: 'L2' });
+  const { storeId, password } = world;
+  const admin = world.admin.client;
+  const dominical = world.drawId;
+  const miercolito = await world.addDraw('Miercolito de la Suerte Nacional');
+  const vera = world.seller;
+  const luis = await world.addSeller({ name: 'Luis Vendedor', username: `luis${tag}`, code: 'L2' });
 
   const codes: string[] = [];
-  const sell = async (seller: string, drawId: string, drawName: string, client: string, plays: [string, number][]) => {
-    const c = await signedIn(`${seller}@ventavo.local`);
-    const code = `${seller.slice(0, 2).toUpperCase()}${String(Date.now()).slice(-10)}${codes.length}`;
+  const sell = async (seller: { email: string; username: string }, eventId: string, event: string, clientName: string, plays: [string, number][]) => {
+    const c = await signedIn(seller.email, password);
+    const code = `${seller.username.slice(0, 2).toUpperCase()}${String(Date.now()).slice(-10)}${codes.length}`;
     codes.push(code);
-    await c.functions.call('createOrder', {
-      order: {
-        ticketCode: code, storeId: store.id, sellerId: '', sellerName: '', clientName: client,
-        plays: plays.map(([number, pieces]) => ({ number, sectionNumber: pieces, amount: pieces * (number.length > 2 ? 1 : 0.25), isWinner: false, winAmount: null })),
-        date: toLocalIso(new Date()), eventId: drawId, event: drawName, isWinner: false, redeemed: false,
-        redeemedBy: '', redeemedAt: null, observation: '',
-      },
-    });
+    const sold = plays.map(([number, pieces]): SoldPlay => [number, pieces, pieces * (number.length > 2 ? 1 : 0.25)]);
+    await sellTicket(c, { ticketCode: code, storeId, eventId, event, clientName, plays: sold });
     c.close();
     return code;
   };
-  const t1 = await sell(sellers[0], dominical.id, 'Dominical', 'Carmen Rodríguez', [['1225', 1], ['25', 2]]);
-  const t2 = await sell(sellers[1], dominical.id, 'Dominical', '', [['4411', 2]]);
-  const t3 = await sell(sellers[0], dominical.id, 'Dominical', 'José', [['07', 4]]);
-  const t4 = await sell(sellers[1], miercolito.id, 'Miercolito de la Suerte Nacional', 'María Fernanda de los Ángeles', [['0707', 1]]);
+  const t1 = await sell(vera, dominical, 'Dominical', 'Carmen Rodríguez', [['1225', 1], ['25', 2]]);
+  const t2 = await sell(luis, dominical, 'Dominical', '', [['4411', 2]]);
+  const t3 = await sell(vera, dominical, 'Dominical', 'José', [['07', 4]]);
+  const t4 = await sell(luis, miercolito, 'Miercolito de la Suerte Nacional', 'María Fernanda de los Ángeles', [['0707', 1]]);
 
   const result = (eventId: string, eventName: string, primero: string, segundo: string, tercero: string, date: Date) =>
-    admin.functions.call('submitResult', { result: { storeId: store.id, eventId, eventName, date: toLocalIso(date), primero, segundo, tercero } });
-  await result(miercolito.id, 'Miercolito de la Suerte Nacional', '0707', '', '', new Date());
-  await result(dominical.id, 'Dominical', '1225', '4411', '9907', new Date());
+    admin.functions.call('submitResult', { result: { storeId, eventId, eventName, date: toLocalIso(date), primero, segundo, tercero } });
+  await result(miercolito, 'Miercolito de la Suerte Nacional', '0707', '', '', new Date());
+  await result(dominical, 'Dominical', '1225', '4411', '9907', new Date());
   // An older result of the week before.
-  await result(dominical.id, 'Dominical', '5500', '', '', addCalendarDays(new Date(), -7));
+  await result(dominical, 'Dominical', '5500', '', '', addCalendarDays(new Date(), -7));
 
   await admin.functions.call('markRedeemed', { orderId: (await orderId(admin, t4)), name: 'Ada Admin' });
   await admin.functions.call('markRedeemed', { orderId: (await orderId(admin, t1)), name: 'Ada Admin' });
-  const vera = await signedIn(`${sellers[0]}@ventavo.local`);
-  await vera.functions.call('markRedeemed', { orderId: (await orderId(admin, t3)), name: 'Vera Vendedora' });
-  vera.close();
-  for (const c of [master, ownerClient, admin]) c.close();
-  return { adminEmail, seller: sellers[0], codes: { t1, t2, t3, t4 } };
+  const veraClient = await signedIn(vera.email, password);
+  await veraClient.functions.call('markRedeemed', { orderId: (await orderId(admin, t3)), name: 'Vera Vendedora' });
+  veraClient.close();
+  world.close();
+  return { storeId, password, adminEmail: world.admin.email, seller: vera.username, codes: { t1, t2, t3, t4 } };
 }
 
 async function orderId(client: Backend, code: string): Promise<string> {
@@ -97,28 +71,13 @@ async function orderId(client: Backend, code: string): Promise<string> {
   return snap.docs[0].id;
 }
 
-async function signIn(page: Page, identifier: string) {
-  await page.goto('/');
-  await page.getByLabel(es.email_or_user, { exact: true }).fill(identifier);
-  await page.getByLabel(es.password, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: es.sign_in }).click();
-  await expect(page.getByRole('button', { name: es.open_menu })).toBeVisible();
-}
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('button', { name: es.open_menu }).click();
-  await page.getByRole('navigation').getByText(label, { exact: true }).click();
-  await expect(page.getByRole('banner').getByText(label, { exact: true })).toBeVisible();
-}
-
 test('paid prizes by draw with the ticket image, and the seller\'s results', async ({ browser }) => {
   test.setTimeout(180_000);
-  const tag = String(Date.now()).slice(-6);
-  const { adminEmail, seller, codes } = await seed(tag);
+  const { adminEmail, password, seller, codes } = await seed();
 
   const adminContext = await browser.newContext(phone);
   const adminPage = await adminContext.newPage();
-  await signIn(adminPage, adminEmail);
+  await signIn(adminPage, adminEmail, password);
   await openEntry(adminPage, es.paid_prizes);
   // The latest payment was Vera's on the Dominical: that draw opens, with its two paid tickets.
   const cards = adminPage.locator('[data-paid-card]');
@@ -144,7 +103,7 @@ test('paid prizes by draw with the ticket image, and the seller\'s results', asy
 
   const sellerContext = await browser.newContext(phone);
   const sellerPage = await sellerContext.newPage();
-  await signIn(sellerPage, seller);
+  await signIn(sellerPage, seller, password);
   await openEntry(sellerPage, es.results);
   const results = sellerPage.locator('[data-result-card]');
   await expect(results).toHaveCount(3);
@@ -156,11 +115,7 @@ test('paid prizes by draw with the ticket image, and the seller\'s results', asy
 
 test('the winners list of a day, paid and pending', async ({ browser }) => {
   test.setTimeout(240_000);
-  const tag = String(Date.now()).slice(-6);
-  const { adminEmail, codes } = await seed(tag);
-  const admin = await signedIn(adminEmail);
-  const storeId = (await admin.db.collection('orders').where('ticketCode', '==', codes.t1).get()).docs[0].data().storeId as string;
-  admin.close();
+  const { storeId, password, adminEmail, codes } = await seed();
 
   // A development server for the harness page, passing the app's requests and socket on to the real server.
   const dev = await createServer({
@@ -177,7 +132,7 @@ test('the winners list of a day, paid and pending', async ({ browser }) => {
     const base = dev.resolvedUrls!.local[0].replace(/\/$/, '');
     const today = new Date();
     const day = toLocalIso(localDateTime(today.getFullYear(), today.getMonth(), today.getDate()));
-    const query = new URLSearchParams({ email: adminEmail, password: PASSWORD, store: storeId, from: day, to: day, seller: '' });
+    const query = new URLSearchParams({ email: adminEmail, password, store: storeId, from: day, to: day, seller: '' });
     const context = await browser.newContext({ ...phone, baseURL: base });
     const page = await context.newPage();
     await page.goto(`${base}/e2e/harness/winners.html?${query}`, { timeout: 120_000 });

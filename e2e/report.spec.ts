@@ -6,90 +6,39 @@ process.env.TZ = 'America/Panama';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { createBackend } from '../src/app/platform/backend/createBackend';
-import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
-import type { Backend, DocData, JsonValue } from '../src/app/platform/backend/types';
+import { expect, test } from '@playwright/test';
 import { toLocalIso } from '../src/core/dates';
-import { LotteryStore } from '../src/core/models/LotteryStore';
 import { E2E } from './e2eEnv';
-
-const es: Record<string, string> = JSON.parse(
-  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
-);
-const PASSWORD = 'report-pass-1';
-
-async function signedIn(email: string, password = PASSWORD): Promise<Backend> {
-  const c = createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
-  await c.auth.signInWithEmailAndPassword(email, password);
-  return c;
-}
-
-function account(fields: Record<string, JsonValue>): Record<string, JsonValue> {
-  return { email: '', name: '', username: '', storeId: '', masterId: '', sellerCode: '', commissionRate: 0, ...fields };
-}
+import { es, openEntry, seedStore, sellTicket, signedIn, signIn, type SoldPlay } from './fixtures';
 
 /** A store "La Suerte: Centro" (10 %) with its admin, a draw and a seller at 5 %, set up through the server. */
-async function setUpStore(tag: string) {
-  const master = await signedIn(E2E.adminEmail, E2E.adminPassword);
-  const ownerEmail = `owner-${tag}@report.test`;
-  const owner = await master.functions.call<{ uid: string }>('createAccount', account({ role: 'super_admin', email: ownerEmail, password: PASSWORD, name: 'Rosa' }));
-  master.close();
-  const ownerClient = await signedIn(ownerEmail);
-  const store = await ownerClient.db
-    .collection('stores')
-    .add(new LotteryStore({ id: '', name: 'La Suerte: Centro', managerId: '', ownerId: owner.uid, commissionRate: 10 }).toMap() as DocData);
-  const adminEmail = `ada-${tag}@report.test`;
-  await ownerClient.functions.call('createAccount', account({ role: 'admin', email: adminEmail, password: PASSWORD, name: 'Ada', storeId: store.id }));
-  ownerClient.close();
-  const admin = await signedIn(adminEmail);
-  const draw = await admin.db.collection('events').add({
-    storeId: store.id, name: 'Dominical', type: 'dominical', digitCount: 4, daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-    specificDate: null, closeTime: '23:59', active: true, logoAsset: '',
+const setUpStore = () =>
+  seedStore({
+    store: { name: 'La Suerte: Centro', commissionRate: 10 },
+    adminName: 'Ada',
+    seller: { name: 'Vera Vendedora', code: 'V7', commissionRate: 5 },
+    draw: { name: 'Dominical' },
   });
-  const seller = await admin.functions.call<{ profile: DocData }>('createAccount', account({
-    role: 'seller', username: `vera${tag}`, password: PASSWORD, name: 'Vera Vendedora', storeId: store.id, sellerCode: 'V7', commissionRate: 5,
-  }));
-  admin.close();
-  return { storeId: store.id, drawId: draw.id, adminEmail, sellerEmail: String(seller.profile.email) };
-}
-
-async function signInAndOpenReports(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByLabel(es.email_or_user, { exact: true }).fill(email);
-  await page.getByLabel(es.password, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: es.sign_in }).click();
-  await page.getByRole('button', { name: es.open_menu }).click();
-  await page.getByRole('navigation').getByText(es.reports, { exact: true }).click();
-  await expect(page.getByRole('banner').getByText(es.reports, { exact: true })).toBeVisible();
-}
 
 const shots = process.env.E2E_SHOTS_DIR ?? join(process.cwd(), 'test-results', 'report-screens');
 mkdirSync(shots, { recursive: true });
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone });
 
-const play = (number: string, pieces: number, amount: number): DocData => ({ number, sectionNumber: pieces, amount, isWinner: false, winAmount: null });
-
 test('the admin exports the sales report as PDF and CSV', async ({ page }) => {
-  const world = await setUpStore(Date.now().toString(36));
-  const seller = await signedIn(world.sellerEmail);
+  const world = await setUpStore();
+  const seller = await signedIn(world.seller.email, world.password);
   for (const [code, client, plays] of [
-    ['V7000000000001', 'Luis; "el Gallo"', [play('12', 4, 1), play('1234', 2, 2)]],
-    ['V7000000000002', '=1+1', [play('07', 1, 0.25)]],
-  ] as const) {
-    await seller.functions.call('createOrder', {
-      order: {
-        ticketCode: code, storeId: world.storeId, sellerId: '', sellerName: '', clientName: client, plays: [...plays],
-        date: toLocalIso(new Date()), eventId: world.drawId, event: 'Dominical', isWinner: false, redeemed: false,
-        redeemedBy: '', redeemedAt: null, observation: '',
-      },
-    });
+    ['V7000000000001', 'Luis; "el Gallo"', [['12', 4, 1], ['1234', 2, 2]]],
+    ['V7000000000002', '=1+1', [['07', 1, 0.25]]],
+  ] as [string, string, SoldPlay[]][]) {
+    await sellTicket(seller, { ticketCode: code, storeId: world.storeId, eventId: world.drawId, event: 'Dominical', clientName: client, plays });
   }
   seller.close();
+  world.close();
 
-  await signInAndOpenReports(page, world.adminEmail);
+  await signIn(page, world.admin.email, world.password);
+  await openEntry(page, es.reports);
   await expect(page.getByText(es.n_days.replace('{{count}}', '7'))).toBeVisible();
   await page.getByRole('combobox').first().click();
   await page.getByRole('option', { name: 'Vera Vendedora' }).click();

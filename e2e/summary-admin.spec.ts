@@ -3,120 +3,44 @@
 // seller's page, the global figures with the pending prize, and the by-draw rows of the result's period.
 process.env.TZ = 'America/Panama';
 
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { toLocalIso } from '../src/core/dates';
-import { createBackend } from '../src/app/platform/backend/createBackend';
-import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
-import type { Backend, DocData } from '../src/app/platform/backend/types';
-import { LotteryStore } from '../src/core/models/LotteryStore';
-import { E2E } from './e2eEnv';
+import { es, openEntry, seedStore, sellTicket, signedIn, signIn } from './fixtures';
 
-const es: Record<string, string> = JSON.parse(
-  readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
-);
 const shots = process.env.E2E_SHOTS_DIR ?? join(process.cwd(), 'test-results', 'summary-screens');
 mkdirSync(shots, { recursive: true });
 
-const PASSWORD = 'summary-pass-1';
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 
-function client(): Backend {
-  return createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
-}
-
-async function signedIn(email: string): Promise<Backend> {
-  const c = client();
-  await c.auth.signInWithEmailAndPassword(email, email === E2E.adminEmail ? E2E.adminPassword : PASSWORD);
-  return c;
-}
-
-function play(number: string, pieces: number, amount: number): DocData {
-  return { number, sectionNumber: pieces, amount, isWinner: false, winAmount: null };
-}
-
-async function sell(seller: Backend, storeId: string, drawId: string, code: string, clientName: string, plays: DocData[]) {
-  await seller.functions.call('createOrder', {
-    order: {
-      ticketCode: code,
-      storeId,
-      sellerId: '',
-      sellerName: '',
-      clientName,
-      plays,
-      date: toLocalIso(new Date()),
-      eventId: drawId,
-      event: 'Dominical',
-      isWinner: false,
-      redeemed: false,
-      redeemedBy: '',
-      redeemedAt: null,
-      observation: '',
-    },
-  });
-}
-
 /** A store (rate 10 %) with its admin, an open draw and two sellers (one at 5 %), set up through the server. */
-async function setUpStore(tag: string) {
-  const master = await signedIn(E2E.adminEmail);
-  const owner = await master.functions.call<{ uid: string }>('createAccount', {
-    role: 'super_admin',
-    email: `owner-${tag}@summary.test`,
-    password: PASSWORD,
-    name: 'Rosa Dueña',
+async function setUpStore() {
+  const world = await seedStore({
+    store: { name: 'La Suerte', commissionRate: 10 },
+    adminName: 'Ada Admin',
+    seller: { name: 'Vera Vendedora', code: 'V7', commissionRate: 5 },
+    draw: { name: 'Dominical' },
   });
-  const ownerClient = await signedIn(`owner-${tag}@summary.test`);
-  const store = await ownerClient.db
-    .collection('stores')
-    .add(new LotteryStore({ id: '', name: 'La Suerte', managerId: '', ownerId: owner.uid, commissionRate: 10 }).toMap() as DocData);
-  const adminEmail = `ada-${tag}@summary.test`;
-  await ownerClient.functions.call('createAccount', { role: 'admin', email: adminEmail, password: PASSWORD, name: 'Ada Admin', storeId: store.id });
-  const admin = await signedIn(adminEmail);
-  const draw = await admin.db.collection('events').add({
-    storeId: store.id,
-    name: 'Dominical',
-    type: 'dominical',
-    digitCount: 4,
-    daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-    specificDate: null,
-    closeTime: '23:59',
-    active: true,
-    logoAsset: '',
-  });
-  const sellers = [`vera${tag}`, `leo${tag}`];
-  await admin.functions.call('createAccount', { role: 'seller', username: sellers[0], password: PASSWORD, name: 'Vera Vendedora', sellerCode: 'V7', commissionRate: 5 });
-  await admin.functions.call('createAccount', { role: 'seller', username: sellers[1], password: PASSWORD, name: 'Leo Lotero', sellerCode: 'L2' });
+  const { storeId, drawId } = world;
+  const leoSeller = await world.addSeller({ name: 'Leo Lotero', username: `leo_${world.tag}`, code: 'L2' });
 
-  const vera = await signedIn(`${sellers[0]}@ventavo.local`);
-  const leo = await signedIn(`${sellers[1]}@ventavo.local`);
+  const vera = await signedIn(world.seller.email, world.password);
+  const leo = await signedIn(leoSeller.email, world.password);
   const stamp = String(Date.now()).slice(-10);
-  await sell(vera, store.id, draw.id, `V7${stamp}01`, 'Carmen', [play('1225', 1, 1), play('25', 2, 0.5)]);
-  await sell(vera, store.id, draw.id, `V7${stamp}02`, '', [play('07', 4, 1), play('4321', 2, 2)]);
-  await sell(leo, store.id, draw.id, `L2${stamp}03`, 'Luis', [play('25', 1, 0.25), play('0099', 3, 3)]);
+  const sale = { storeId, eventId: drawId, event: 'Dominical' };
+  await sellTicket(vera, { ...sale, ticketCode: `V7${stamp}01`, clientName: 'Carmen', plays: [['1225', 1, 1], ['25', 2, 0.5]] });
+  await sellTicket(vera, { ...sale, ticketCode: `V7${stamp}02`, plays: [['07', 4, 1], ['4321', 2, 2]] });
+  await sellTicket(leo, { ...sale, ticketCode: `L2${stamp}03`, clientName: 'Luis', plays: [['25', 1, 0.25], ['0099', 3, 3]] });
   // The draw's result: 1225 first; Vera's first ticket and Leo's "25" win.
-  await admin.functions.call('submitResult', {
-    result: { storeId: store.id, eventId: draw.id, eventName: 'Dominical', date: toLocalIso(new Date()), primero: '1225', segundo: '', tercero: '' },
+  await world.admin.client.functions.call('submitResult', {
+    result: { storeId, eventId: drawId, eventName: 'Dominical', date: toLocalIso(new Date()), primero: '1225', segundo: '', tercero: '' },
   });
   const paid = await vera.db.collection('orders').where('ticketCode', '==', `V7${stamp}01`).get();
   await vera.functions.call('markRedeemed', { orderId: paid.docs[0].id, name: 'Vera Vendedora' });
-  for (const c of [master, ownerClient, admin, vera, leo]) c.close();
-  return { adminEmail };
-}
-
-async function signIn(page: Page, identifier: string) {
-  await page.goto('/');
-  await page.getByLabel(es.email_or_user, { exact: true }).fill(identifier);
-  await page.getByLabel(es.password, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: es.sign_in }).click();
-  await expect(page.getByRole('button', { name: es.open_menu })).toBeVisible();
-}
-
-async function openEntry(page: Page, label: string) {
-  await page.getByRole('button', { name: es.open_menu }).click();
-  await page.getByRole('navigation').getByText(label, { exact: true }).click();
-  await expect(page.getByRole('banner').getByText(label, { exact: true })).toBeVisible();
+  for (const c of [vera, leo]) c.close();
+  world.close();
+  return { adminEmail: world.admin.email, password: world.password };
 }
 
 // The bars grow in for 150 ms (drawn by script, which the screenshot's animation switch does not stop).
@@ -127,8 +51,8 @@ const shot = async (page: Page, name: string) => {
 
 test('the admin reads the summary by seller, globally and by draw', async ({ page }) => {
   test.setTimeout(120_000);
-  const { adminEmail } = await setUpStore(String(Date.now()).slice(-6));
-  await signIn(page, adminEmail);
+  const { adminEmail, password } = await setUpStore();
+  await signIn(page, adminEmail, password);
   await openEntry(page, es.summary);
   // The settlement opens first.
   await expect(page.getByRole('button', { name: es.liquidation })).toHaveAttribute('aria-pressed', 'true');

@@ -5,11 +5,10 @@ process.env.TZ = 'America/Panama';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { toLocalIso } from '../src/core/dates';
 import { DrawResult } from '../src/core/models/DrawResult';
 import { DrawResultService } from '../src/app/services/DrawResultService';
 import { E2E } from './e2eEnv';
-import { es, openEntry, seedStore, signedIn, signIn } from './fixtures';
+import { es, openEntry, seedStore, sellTicket, signedIn, signIn, type SoldPlay } from './fixtures';
 
 const shots = process.env.E2E_SHOTS_DIR ?? join(process.cwd(), 'test-results', 'summary-seller-screens');
 mkdirSync(shots, { recursive: true });
@@ -18,7 +17,7 @@ mkdirSync(shots, { recursive: true });
 async function seed() {
   const world = await seedStore({ store: { commissionRate: 10 }, seller: { name: 'Sol Vendedora', code: 'S1' }, draw: { name: 'Dominical' } });
   const sellerClient = await signedIn(world.seller.email, world.password);
-  const sales: [string, number, number][][] = [
+  const sales: SoldPlay[][] = [
     [['1225', 1, 1], ['25', 2, 0.5]],
     [['07', 4, 1], ['4417', 2, 2]],
     [['25', 10, 2.5], ['99', 3, 0.75], ['0001', 1, 1]],
@@ -26,23 +25,13 @@ async function seed() {
   let n = 0;
   for (const plays of sales) {
     n += 1;
-    await sellerClient.functions.call('createOrder', {
-      order: {
-        ticketCode: `S1${String(Date.now()).slice(-10)}${n}`,
-        storeId: world.storeId,
-        sellerId: '',
-        sellerName: '',
-        clientName: `Cliente ${n}`,
-        plays: plays.map(([number, sectionNumber, amount]) => ({ number, sectionNumber, amount, isWinner: false, winAmount: null })),
-        date: toLocalIso(new Date()),
-        eventId: world.drawId,
-        event: 'Dominical',
-        isWinner: false,
-        redeemed: false,
-        redeemedBy: '',
-        redeemedAt: null,
-        observation: '',
-      },
+    await sellTicket(sellerClient, {
+      ticketCode: `S1${String(Date.now()).slice(-10)}${n}`,
+      storeId: world.storeId,
+      eventId: world.drawId,
+      event: 'Dominical',
+      clientName: `Cliente ${n}`,
+      plays,
     });
   }
   // Today's result of the draw: 1225 wins the first prize (4 digits) and 25 with it; 4417 the second.
@@ -55,9 +44,11 @@ async function seed() {
   return { username: world.seller.username, password: world.password, adminEmail: world.admin.email };
 }
 
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl };
+
 test('a seller reads their settlement and their summary on a phone', async ({ browser }) => {
   const { username, password, adminEmail } = await seed();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl });
+  const context = await browser.newContext(phone);
   const page = await context.newPage();
   await signIn(page, username, password);
   await openEntry(page, es.summary);
@@ -101,7 +92,7 @@ test('a seller reads their settlement and their summary on a phone', async ({ br
   await context.close();
 
   // The admin's summary opens on the same settlement for the whole store, with the commission per seller.
-  const adminContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl });
+  const adminContext = await browser.newContext(phone);
   const adminPage = await adminContext.newPage();
   await signIn(adminPage, adminEmail, password);
   await openEntry(adminPage, es.summary);
