@@ -1,14 +1,12 @@
 // The prize pages at phone size, in Chromium against the real server: the admin's paid prizes by draw with the
-// ticket image of a paid prize, the seller's list of draw results, and the winners list of a range (reached
-// through a small harness page on a development server, until the summaries that open it are in the app).
+// ticket image of a paid prize, the seller's list of draw results, and the winners list of the day, opened from
+// the settlement's winners link.
 process.env.TZ = 'America/Panama';
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { createServer } from 'vite';
-import { addCalendarDays, localDateTime, toLocalIso } from '../src/core/dates';
+import { addCalendarDays, toLocalIso } from '../src/core/dates';
 import type { Backend } from '../src/app/platform/backend/types';
 import { E2E } from './e2eEnv';
 import { es, openEntry, seedStore, sellTicket, signedIn, signIn, type SoldPlay } from './fixtures';
@@ -115,40 +113,23 @@ test('paid prizes by draw with the ticket image, and the seller\'s results', asy
 
 test('the winners list of a day, paid and pending', async ({ browser }) => {
   test.setTimeout(240_000);
-  const { storeId, password, adminEmail, codes } = await seed();
-
-  // A development server for the harness page, passing the app's requests and socket on to the real server.
-  const dev = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    cacheDir: 'node_modules/.vite-prizes-harness',
-    logLevel: 'error',
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify('1.0.0'), __APP_BUILD__: JSON.stringify(1) },
-    server: { host: '127.0.0.1', port: 8439, strictPort: false, proxy: { '/api': { target: E2E.baseUrl, ws: true } } },
-  });
-  await dev.listen();
-  try {
-    const base = dev.resolvedUrls!.local[0].replace(/\/$/, '');
-    const today = new Date();
-    const day = toLocalIso(localDateTime(today.getFullYear(), today.getMonth(), today.getDate()));
-    const query = new URLSearchParams({ email: adminEmail, password, store: storeId, from: day, to: day, seller: '' });
-    const context = await browser.newContext({ ...phone, baseURL: base });
-    const page = await context.newPage();
-    await page.goto(`${base}/e2e/harness/winners.html?${query}`, { timeout: 120_000 });
-    await page.locator('[data-harness-home]').click({ timeout: 60_000 });
-    const rows = page.locator('[data-winner-row]');
-    await expect(rows).toHaveCount(5, { timeout: 60_000 });
-    await expect(page.getByRole('heading', { name: es.winners_title })).toBeVisible();
-    await expect(rows.filter({ hasText: codes.t2 })).toContainText('Pendiente');
-    await expect(rows.filter({ hasText: codes.t2 })).toContainText('Sin cliente');
-    await expect(rows.filter({ hasText: `1225 · ${codes.t1}` })).toContainText('$2000.00');
-    await expect(rows.filter({ hasText: `1225 · ${codes.t1}` })).toContainText('Pagado');
-    await page.screenshot({ path: join(shots, 'winners.png'), animations: 'disabled' });
-    await page.getByRole('button', { name: es.back }).click();
-    await expect(page.locator('[data-harness-home]')).toBeVisible();
-    await context.close();
-  } finally {
-    await dev.close();
-  }
+  const { password, adminEmail, codes } = await seed();
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await signIn(page, adminEmail, password);
+  await openEntry(page, es.summary);
+  // The settlement opens first, on today; its link opens the winners list of the same day.
+  await expect(page.getByRole('button', { name: es.liquidation })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: es.tap_review_winners }).click();
+  const rows = page.locator('[data-winner-row]');
+  await expect(rows).toHaveCount(5, { timeout: 60_000 });
+  await expect(page.getByRole('heading', { name: es.winners_title })).toBeVisible();
+  await expect(rows.filter({ hasText: codes.t2 })).toContainText('Pendiente');
+  await expect(rows.filter({ hasText: codes.t2 })).toContainText('Sin cliente');
+  await expect(rows.filter({ hasText: `1225 · ${codes.t1}` })).toContainText('$2000.00');
+  await expect(rows.filter({ hasText: `1225 · ${codes.t1}` })).toContainText('Pagado');
+  await page.screenshot({ path: join(shots, 'winners.png'), animations: 'disabled' });
+  await page.getByRole('button', { name: es.back }).click();
+  await expect(page.getByTestId('liq-content')).toBeVisible();
+  await context.close();
 });
