@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import type { AppUser } from '../../../core/models/AppUser';
-import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount } from '../../../core/money';
 import { EventService } from '../../services/EventService';
@@ -25,7 +24,7 @@ import { TicketService } from '../../services/TicketService';
 import { usePageContext } from '../../widgets/PageContext';
 import { useFillHeight } from './useFillHeight';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
-import { followSelectedDraw } from './saleInput';
+import { useActiveDraws } from './useActiveDraws';
 import { LIST_SIZE, listFilledCount, listNumber, listPieces, listPlays, listTotal, overLimitNumbers } from './listEntry';
 
 const EMPTY_FIELDS: readonly string[] = Object.freeze(Array.from({ length: LIST_SIZE }, () => ''));
@@ -96,8 +95,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
   const [fields, setFields] = useState<readonly string[]>(EMPTY_FIELDS);
   const [client, setClient] = useState('');
   const [observation, setObservation] = useState('');
-  const [draws, setDraws] = useState<readonly LotteryEvent[]>([]);
-  const [selected, setSelected] = useState<LotteryEvent | null>(null);
+  const { draws, selected, setSelected } = useActiveDraws(services.events, storeId);
   const [chancePrice, setChancePrice] = useState(0.25);
   const [chanceLimit, setChanceLimit] = useState(2500);
   const [busy, setBusy] = useState(false);
@@ -124,16 +122,6 @@ export function ListasScreen({ user }: ListasScreenProps) {
     return () => {
       active = false;
     };
-  }, [services, storeId]);
-
-  useEffect(() => {
-    return services.events.activeEventsByStore(storeId).listen(
-      (list) => {
-        setDraws(list);
-        setSelected((prev) => followSelectedDraw(prev, list));
-      },
-      () => {},
-    );
   }, [services, storeId]);
 
   const onField = useCallback((index: number, value: string) => {

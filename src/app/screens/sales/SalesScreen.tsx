@@ -32,7 +32,8 @@ import { TicketService } from '../../services/TicketService';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
-import { checkSaleForm, followSelectedDraw, formatDuration, isClosingSoon, remainingUntilClose } from './saleInput';
+import { checkSaleForm, formatDuration, isClosingSoon, remainingUntilClose } from './saleInput';
+import { useActiveDraws } from './useActiveDraws';
 
 export const LOOKUP_HINT = 'Escanea el QR para consultar un billete';
 
@@ -58,8 +59,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
   const [total, setTotal] = useState('');
   const [observation, setObservation] = useState('');
   const [store, setStore] = useState<LotteryStore | null>(null);
-  const [draws, setDraws] = useState<readonly LotteryEvent[]>([]);
-  const [selected, setSelected] = useState<LotteryEvent | null>(null);
+  const { draws, selected, setSelected } = useActiveDraws(services.events, storeId);
   const [remaining, setRemaining] = useState(0);
   const [busy, setBusy] = useState(false);
   const red = theme.palette.error.main;
@@ -78,17 +78,6 @@ export function SalesScreen({ user }: SalesScreenProps) {
     return () => {
       active = false;
     };
-  }, [services, storeId]);
-
-  // The active draws; the chosen one follows the list's newest version of it and is dropped when it leaves.
-  useEffect(() => {
-    return services.events.activeEventsByStore(storeId).listen(
-      (list) => {
-        setDraws(list);
-        setSelected((prev) => followSelectedDraw(prev, list));
-      },
-      () => {},
-    );
   }, [services, storeId]);
 
   const selectedRef = useRef(selected);
