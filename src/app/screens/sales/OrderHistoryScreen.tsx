@@ -5,10 +5,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -24,8 +20,7 @@ import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import RestoreFromTrash from '@mui/icons-material/RestoreFromTrash';
 import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
-import type { TFunction } from 'i18next';
-import { parseLocalIso, startOfDay, toLocalDateText } from '../../../core/dates';
+import { startOfDay } from '../../../core/dates';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
@@ -36,6 +31,7 @@ import { OrderService, type SellerEntry } from '../../services/OrderService';
 import type { Stream } from '../../services/Stream';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
+import { DateRangeDialog } from '../summary/PeriodPickers';
 import { applyFilters, FIRST_PICKABLE_DAY, sameIds, type DayRange } from './historyFilters';
 import { _OrderCard, GREEN, RED } from './OrderCard';
 import { RecreateOrderScreen } from './RecreateOrderScreen';
@@ -59,42 +55,6 @@ export function _computeOrdersStream(drawFilter: string, range: DayRange | null,
 
 const cardDate = (date: Date) => format(date, 'yyyy-MM-dd HH:mm:ss');
 const dayMonth = (date: Date) => format(date, 'dd/MM');
-
-function RangeDialog({ t, initial, open, close }: { t: TFunction; initial: DayRange | null; open: boolean; close: (r?: DayRange) => void }) {
-  const today = toLocalDateText(new Date());
-  const [from, setFrom] = useState(initial ? toLocalDateText(initial.start) : today);
-  const [to, setTo] = useState(initial ? toLocalDateText(initial.end) : today);
-  const start = parseLocalIso(from);
-  const end = parseLocalIso(to);
-  const valid = start !== null && end !== null && from >= FIRST_PICKABLE_DAY && to <= today && from <= to;
-  return (
-    <Dialog open={open} onClose={() => close()} aria-labelledby="date-range-title">
-      <DialogTitle id="date-range-title">{t('date_range')}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField
-          type="date"
-          label={t('from_date')}
-          value={from}
-          onChange={(e) => setFrom(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: FIRST_PICKABLE_DAY, max: today } }}
-        />
-        <TextField
-          type="date"
-          label={t('to_date')}
-          value={to}
-          onChange={(e) => setTo(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: FIRST_PICKABLE_DAY, max: today } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t('cancel')}</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => valid && close({ start: start!, end: end! })}>
-          {t('accept')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 interface ListState {
   gen: number;
@@ -272,7 +232,10 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
   };
 
   const _pickDateRange = async () => {
-    const picked = await showDialog<DayRange>(({ open, close }) => <RangeDialog t={t} initial={current.current.range} open={open} close={close} />);
+    const initial = current.current.range ?? { start: new Date(), end: new Date() };
+    const picked = await showDialog<DayRange>(({ open, close }) => (
+      <DateRangeDialog initial={initial} firstDay={FIRST_PICKABLE_DAY} titleId="date-range-title" open={open} close={close} />
+    ));
     if (picked && ctx.mounted) _setRange(picked);
   };
 

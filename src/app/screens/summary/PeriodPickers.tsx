@@ -1,5 +1,6 @@
 // The day and day-range pickers of the summary's period chips: modal dialogs over the browser's own date
-// inputs, from 1 January two years back to today. Cancelling answers null.
+// inputs, from 1 January two years back to today. Cancelling answers null. The history's and the report's
+// range dialog, from a fixed first day, is here too.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -73,6 +74,44 @@ function RangeDialog({ initial, open, close }: { initial: DayRange; open: boolea
           disabled={!valid}
           onClick={() => valid && close({ first: parseLocalIso(from)!, last: parseLocalIso(to)! })}
         >
+          {t('accept')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface DateRangeDialogProps {
+  /** The days the fields start at. */
+  initial: { start: Date; end: Date };
+  /** The first pickable day ("yyyy-MM-dd"); the last is today. */
+  firstDay: string;
+  /** The id of the dialog's title, which names the dialog. */
+  titleId: string;
+  open: boolean;
+  close: (range?: { start: Date; end: Date }) => void;
+}
+
+/** A range of days from firstDay to today, the first not after the last: the history's and the report's period. */
+export function DateRangeDialog({ initial, firstDay, titleId, open, close }: DateRangeDialogProps) {
+  const { t } = useTranslation();
+  const today = toLocalDateText(new Date());
+  const bounds = { min: firstDay, max: today };
+  const [from, setFrom] = useState(toLocalDateText(initial.start));
+  const [to, setTo] = useState(toLocalDateText(initial.end));
+  const start = parseLocalIso(from);
+  const end = parseLocalIso(to);
+  const valid = start !== null && end !== null && from >= firstDay && to <= today && from <= to;
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{t('date_range')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <DateField label={t('from_date')} value={from} onChange={setFrom} bounds={bounds} />
+        <DateField label={t('to_date')} value={to} onChange={setTo} bounds={bounds} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{t('cancel')}</Button>
+        <Button variant="contained" disabled={!valid} onClick={() => valid && close({ start: start!, end: end! })}>
           {t('accept')}
         </Button>
       </DialogActions>

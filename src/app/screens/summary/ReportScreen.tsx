@@ -7,10 +7,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -20,9 +16,8 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
-import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
-import { eachDay, parseLocalIso, startOfDay, toLocalDateText } from '../../../core/dates';
+import { eachDay, startOfDay } from '../../../core/dates';
 import type { LotteryStore } from '../../../core/models/LotteryStore';
 import { dayText, reportFileBase } from '../../../core/report/ReportData';
 import { showDialog } from '../../navigation/DialogHost';
@@ -30,6 +25,7 @@ import { ReportService, type ReportResultChoice, type ReportSellerChoice } from 
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import { usePageContext } from '../../widgets/PageContext';
+import { DateRangeDialog } from './PeriodPickers';
 
 /** The first day the period picker offers. */
 export const FIRST_REPORT_DAY = '2024-01-01';
@@ -62,38 +58,6 @@ export function periodDays(period: ReportPeriod): number {
 export function reportErrorText(error: unknown): string {
   const raw = error instanceof Error ? error.message : String(error);
   return raw.replace('Exception: ', '');
-}
-
-function PeriodDialog({ t, initial, open, close }: { t: TFunction; initial: ReportPeriod; open: boolean; close: (p?: ReportPeriod) => void }) {
-  const today = toLocalDateText(new Date());
-  const [from, setFrom] = useState(toLocalDateText(initial.start));
-  const [to, setTo] = useState(toLocalDateText(initial.end));
-  const start = parseLocalIso(from);
-  const end = parseLocalIso(to);
-  const valid = start !== null && end !== null && from >= FIRST_REPORT_DAY && to <= today && from <= to;
-  return (
-    <Dialog open={open} onClose={() => close()} aria-labelledby="report-period-title">
-      <DialogTitle id="report-period-title">{t('date_range')}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {(['from', 'to'] as const).map((which) => (
-          <TextField
-            key={which}
-            type="date"
-            label={t(which === 'from' ? 'from_date' : 'to_date')}
-            value={which === 'from' ? from : to}
-            onChange={(e) => (which === 'from' ? setFrom : setTo)(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: FIRST_REPORT_DAY, max: today } }}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t('cancel')}</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => valid && close({ start: start!, end: end! })}>
-          {t('accept')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 function SectionCard({ title, children }: { title: string; children: React.ReactNode }) {
@@ -177,7 +141,9 @@ export function ReportScreen({ storeId }: ReportScreenProps) {
   };
 
   const pickPeriod = async () => {
-    const picked = await showDialog<ReportPeriod>(({ open, close }) => <PeriodDialog t={t} initial={period} open={open} close={close} />);
+    const picked = await showDialog<ReportPeriod>(({ open, close }) => (
+      <DateRangeDialog initial={period} firstDay={FIRST_REPORT_DAY} titleId="report-period-title" open={open} close={close} />
+    ));
     if (picked && ctx.mounted) setPeriod({ start: startOfDay(picked.start), end: startOfDay(picked.end) });
   };
 
