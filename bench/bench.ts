@@ -13,6 +13,7 @@ import { startTestServer } from '../src/server/testing/testServer';
 import { benchStore } from './storeBench';
 import { benchResults, printResultsBench } from './resultsBench';
 import { benchSale, printSaleBench } from './saleBench';
+import { printGoals } from './goals';
 
 const ROUND_TRIPS = 2000;
 const SUBSCRIBERS = 100;
@@ -164,6 +165,8 @@ async function main(): Promise<void> {
 
   // 5. The quick sale in Chromium (bench/saleBench.ts).
   printSaleBench(await benchSale(), '5. Quick sale');
+
+  printGoals();
 }
 
 main().then(

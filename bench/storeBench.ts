@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import type { DocData, QuerySpec } from '../src/protocol/wire';
+import type { DocData, QueryShape } from '../src/protocol/wire';
 import { INDEXES, openDocumentStore } from '../src/server/store/SqliteDocumentStore';
 import { fieldExpr } from '../src/server/store/compileQuery';
 
@@ -129,7 +129,7 @@ export async function benchStore(options: { documents?: number; batchSize?: numb
     // About 1,000 orders of one store over a range of dates, newest first.
     const from = docs[20_000 % documents].data.date as string;
     const to = docs[Math.min(documents - 1, 20_000 + STORES * 1000) % documents].data.date as string;
-    const rangeQuery: QuerySpec = {
+    const rangeQuery: QueryShape = {
       collection: 'orders',
       where: [
         { field: 'storeId', op: '==', value: 'store3' },

@@ -50,7 +50,7 @@ export interface OrderClause {
   field: string;
   dir: 'asc' | 'desc';
 }
-export interface QuerySpec {
+export interface QueryShape {
   collection: CollectionName;
   where: WhereClause[];
   orderBy: OrderClause[];
@@ -88,19 +88,25 @@ export const ERROR_CODES = [
   'too-many-requests',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
+/** Parameters of a refusal's text, e.g. the unit price a sale was refused for. */
+export type ReasonParams = Record<string, string | number>;
+
 export interface WireError {
   code: ErrorCode;
   message: string;
+  /** Our own refusals name their reason: a key the app translates ("err_<reason>") with `params`. */
+  reason?: string;
+  params?: ReasonParams;
 }
 
 export type ListenTarget =
   | { kind: 'doc'; collection: CollectionName; id: string }
-  | { kind: 'query'; query: QuerySpec };
+  | { kind: 'query'; query: QueryShape };
 
 /** Messages from the app to the server. `rid` pairs a request with its answer; `sid` names a listener. */
 export type ClientMessage =
   | { type: 'get'; rid: number; collection: CollectionName; id: string }
-  | { type: 'query'; rid: number; query: QuerySpec }
+  | { type: 'query'; rid: number; query: QueryShape }
   | { type: 'commit'; rid: number; writes: WriteOp[] }
   | { type: 'call'; rid: number; name: string; data: JsonValue }
   | { type: 'listen'; sid: number; target: ListenTarget }

@@ -5,7 +5,7 @@ import { localDateTime, toLocalIso } from '../../core/dates';
 import { DrawResult } from '../../core/models/DrawResult';
 import { DrawResultService } from './DrawResultService';
 import { firstValue } from './Stream';
-import { startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
 const day = (d: number, h = 0, mi = 0) => localDateTime(2026, 2, d, h, mi);

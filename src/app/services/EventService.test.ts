@@ -4,7 +4,7 @@ import { LotteryEvent } from '../../core/models/LotteryEvent';
 import type { Backend } from '../platform/backend/types';
 import { EventService } from './EventService';
 import { firstValue } from './Stream';
-import { startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData, JsonValue } from '../../protocol/wire';
 import { toLocalIso } from '../../core/dates';
 import { NumberLimitService } from './NumberLimitService';
-import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
 const play = (number: JsonValue, sectionNumber: JsonValue, amount: JsonValue): DocData => ({

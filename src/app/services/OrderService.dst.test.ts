@@ -4,7 +4,7 @@ process.env.TZ = 'America/New_York';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../core/dates';
 import { OrderService } from './OrderService';
-import { startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../core/dates';
 import type { Backend } from '../platform/backend/types';
 import { OrderService } from './OrderService';
-import { PASSWORD, backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { PASSWORD, backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
 let adminS: Backend;

@@ -3,7 +3,7 @@ import { toLocalIso } from '../../core/dates';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
 import { OrderService, type RangeStats } from './OrderService';
 import { firstValue, type Stream } from './Stream';
-import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
 const at = (d: number, h = 12, m = 0, s = 0, ms = 0) => new Date(2026, 1, d, h, m, s, ms);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../core/dates';
 import { OrderService } from './OrderService';
-import { PASSWORD, backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { PASSWORD, backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 import type { Backend } from '../platform/backend/types';
 
 let fx: ServiceFixture;

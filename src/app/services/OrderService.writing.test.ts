@@ -27,7 +27,7 @@ import {
 import type { Backend } from '../platform/backend/types';
 import { firstValue } from './Stream';
 import { OrderService, type TrashItem } from './OrderService';
-import { startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 // Wednesday 4 March 2026, 10:00 on the server's clock (the process's zone).
 const NOW = new Date(2026, 2, 4, 10, 0, 0, 0);

@@ -8,7 +8,7 @@ import { collectReportData, emptyReportData, reportFileBase } from '../../core/r
 import type { Backend } from '../platform/backend/types';
 import { setUpNodePdfRuntime } from '../platform/pdf/nodePdfRuntime';
 import { ReportService } from './ReportService';
-import { PASSWORD, startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { PASSWORD, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 process.env.TZ = 'America/Panama';
 

@@ -3,7 +3,7 @@ process.env.TZ = 'America/Panama';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCalendarDays, localDateTime, startOfDay, toLocalIso } from '../../core/dates';
 import { toCents } from '../../core/money';
-import { startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 import { ResumenController, _endOfDayIso } from './ResumenController';
 
 let fx: ServiceFixture;

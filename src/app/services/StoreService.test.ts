@@ -7,7 +7,7 @@ import { STORE_DELETE_NOT_ALLOWED } from '../../server/operations/deleteStoreCas
 import type { Backend } from '../platform/backend/types';
 import { firstValue, type Stream } from './Stream';
 import { StoreService } from './StoreService';
-import { PASSWORD, startServiceFixture, type ServiceFixture } from './serviceFixture';
+import { PASSWORD, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
 

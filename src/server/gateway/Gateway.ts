@@ -12,7 +12,7 @@ import {
   type CollectionName,
   type JsonValue,
   type ListenTarget,
-  type QuerySpec,
+  type QueryShape,
   type WireDoc,
   type WireError,
   type WriteOp,
@@ -52,7 +52,10 @@ export function isRole(value: unknown): value is Role {
 /** Any error as it goes to the client: a ServerError keeps its code and message, anything else is "internal". */
 export function toWireError(err: unknown, log: GatewayOptions['log'], context: string): WireError {
   if (err instanceof ServerError && (ERROR_CODES as readonly string[]).includes(err.code)) {
-    return { code: err.code, message: err.message };
+    const wire: WireError = { code: err.code, message: err.message };
+    if (err.reason) wire.reason = err.reason;
+    if (err.params) wire.params = err.params;
+    return wire;
   }
   log(`${context} failed`, err);
   return { code: 'internal', message: 'internal error' };
@@ -97,7 +100,7 @@ export class Gateway {
     return { id, data: data !== null && rules.redact ? rules.redact(caller, id, data) : data };
   }
 
-  runQuery(caller: Caller | null, query: QuerySpec): WireDoc[] {
+  runQuery(caller: Caller | null, query: QueryShape): WireDoc[] {
     const rules = this.options.rules(query.collection);
     const ctx = this.ctx();
     const docs = this.options.store.query(query, rules.readScope(caller, ctx));

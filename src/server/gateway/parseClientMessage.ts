@@ -10,7 +10,7 @@ import {
   type JsonValue,
   type ListenTarget,
   type OrderClause,
-  type QuerySpec,
+  type QueryShape,
   type WhereClause,
   type WriteData,
   type WriteOp,
@@ -133,20 +133,20 @@ function orderBy(v: unknown): OrderClause {
   return { field, dir: v.dir };
 }
 
-export function parseQuery(v: unknown): QuerySpec {
+export function parseQuery(v: unknown): QueryShape {
   if (!isObject(v)) bad('query must be a map');
   const c = collection(v.collection);
   const w = v.where ?? [];
   const o = v.orderBy ?? [];
   if (!Array.isArray(w) || w.length > MAX_WHERE) bad(`at most ${MAX_WHERE} filters`);
   if (!Array.isArray(o) || o.length > MAX_ORDER_BY) bad(`at most ${MAX_ORDER_BY} orders`);
-  const spec: QuerySpec = { collection: c, where: w.map(where), orderBy: o.map(orderBy) };
-  if (v.limit !== undefined) spec.limit = integer(v.limit, 'limit');
+  const shape: QueryShape = { collection: c, where: w.map(where), orderBy: o.map(orderBy) };
+  if (v.limit !== undefined) shape.limit = integer(v.limit, 'limit');
   if (v.startAfter !== undefined) {
     if (!isObject(v.startAfter)) bad('startAfter must be a map');
-    spec.startAfter = { id: docId(v.startAfter.id), data: docData(v.startAfter.data, 'cursor data') };
+    shape.startAfter = { id: docId(v.startAfter.id), data: docData(v.startAfter.data, 'cursor data') };
   }
-  return spec;
+  return shape;
 }
 
 function target(v: unknown): ListenTarget {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../app/platform/backend/types';
 import type { JsonValue } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { outcome, seedWorld, type Who, type World } from '../rules/seedWorld';
+import { outcome, seedWorld, type Who, type World } from '../testing/seedWorld';
 
 let ts: TestServer;
 let w: World;

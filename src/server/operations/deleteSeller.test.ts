@@ -1,7 +1,7 @@
 // deleteSeller through the real client against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { PASSWORD, addUser, makeTarget, outcome, seedWorld, type Target, type Who, type World } from '../rules/seedWorld';
+import { PASSWORD, addUser, makeTarget, outcome, seedWorld, type Target, type Who, type World } from '../testing/seedWorld';
 
 let ts: TestServer;
 let w: World;

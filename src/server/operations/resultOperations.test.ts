@@ -5,7 +5,7 @@ import type { DocData, JsonValue } from '../../protocol/wire';
 import type { Backend } from '../../app/platform/backend/types';
 import { localDateTime, toLocalIso } from '../../core/dates';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { drawDoc, orderDoc } from '../rules/seedWorld';
+import { drawDoc, orderDoc } from '../testing/seedWorld';
 
 let ts: TestServer;
 let clock = localDateTime(2026, 2, 10, 10, 0);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServiceFixture, type ServiceFixture } from '../../app/services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../app/testing/serviceFixture';
 import { PastTicketLookup } from '../../app/screens/sales/PastTicketLookup';
 
 let f: ServiceFixture;

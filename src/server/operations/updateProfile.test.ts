@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { addUser, makeTarget, outcome, seedWorld, type Target, type Who, type World } from '../rules/seedWorld';
+import { addUser, makeTarget, outcome, seedWorld, type Target, type Who, type World } from '../testing/seedWorld';
 
 let ts: TestServer;
 let w: World;

@@ -5,7 +5,7 @@ import { FieldValue } from '../../app/platform/backend/FieldValue';
 import type { Backend, Query } from '../../app/platform/backend/types';
 import type { CollectionName, DocData, JsonValue } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { WHO, outcome, seedWorld, type Who, type World } from './seedWorld';
+import { WHO, outcome, seedWorld, type Who, type World } from '../testing/seedWorld';
 
 let ts: TestServer;
 let w: World;

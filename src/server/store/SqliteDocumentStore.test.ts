@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CollectionName, DocData, JsonValue, QuerySpec, WhereClause } from '../../protocol/wire';
+import type { CollectionName, DocData, JsonValue, QueryShape, WhereClause } from '../../protocol/wire';
 import { ServerError } from '../errors';
 import { openDocumentStore, type SqliteDocumentStore } from './SqliteDocumentStore';
 import type { CommitEvent, Filter, StoredDoc } from './types';
@@ -22,7 +22,7 @@ const ids = (docs: StoredDoc[]) => docs.map((d) => d.id);
 const w = (field: string, op: WhereClause['op'], value: JsonValue): WhereClause => ({ field, op, value });
 const asc = (field: string) => ({ field, dir: 'asc' as const });
 const desc = (field: string) => ({ field, dir: 'desc' as const });
-function q(partial: Partial<QuerySpec> = {}): QuerySpec {
+function q(partial: Partial<QueryShape> = {}): QueryShape {
   return { collection: 'orders', where: [], orderBy: [], ...partial };
 }
 
@@ -64,7 +64,7 @@ describe('SqliteDocumentStore', () => {
 
   // Each case runs through SQL (query) and through JavaScript (applyQuery over every document): both must give the
   // expected answer.
-  it.each<[string, QuerySpec, string[], Filter?]>([
+  it.each<[string, QueryShape, string[], Filter?]>([
     ['== true is not 1', q({ where: [w('v', '==', true)] }), ['n02']],
     ['== 1 is not true and not "1"', q({ where: [w('v', '==', 1)] }), ['n04']],
     ['== 0 is not false', q({ where: [w('v', '==', 0)] }), ['n03']],
@@ -150,7 +150,7 @@ describe('SqliteDocumentStore', () => {
     ['a field name with SQL in it', q({ orderBy: [asc("v') OR 1=1 --")] })],
     ['an unknown collection', { ...q(), collection: 'sqlite_master' }],
   ])('refuses %s with invalid-argument', (_name, query) => {
-    expect(() => store.query(query as QuerySpec)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => store.query(query as QueryShape)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
   it('stores hostile texts as plain values', () => {
@@ -178,7 +178,7 @@ describe('texts compare by UTF-16 code units', () => {
   });
   afterAll(() => store.close());
 
-  it.each<[string, QuerySpec, string[]]>([
+  it.each<[string, QueryShape, string[]]>([
     ['orderBy asc', q({ orderBy: [asc('t')] }), ['g', 'e', 'f']],
     ['orderBy asc, limit 2', q({ orderBy: [asc('t')], limit: 2 }), ['g', 'e']],
     ['orderBy desc, limit 1', q({ orderBy: [desc('t')], limit: 1 }), ['f']],
@@ -242,10 +242,10 @@ describe('SQL and JavaScript agree', () => {
     return w(pick(FIELDS), op, op === 'in' ? Array.from({ length: rand(4) }, () => pick(POOL)) : pick(POOL));
   }
 
-  function randomQuery(): { query: QuerySpec; scope?: Filter } {
+  function randomQuery(): { query: QueryShape; scope?: Filter } {
     const where = Array.from({ length: rand(3) }, randomWhere);
     const orderBy = Array.from({ length: rand(3) }, () => ({ field: pick(FIELDS), dir: pick(['asc', 'desc'] as const) }));
-    const query: QuerySpec = { collection: 'orders', where, orderBy };
+    const query: QueryShape = { collection: 'orders', where, orderBy };
     if (rand(2)) query.limit = rand(20);
     if (rand(3) === 0) {
       const c = pick(all);
@@ -433,7 +433,7 @@ describe('query plans use the indexes', () => {
   afterAll(() => store.close());
 
   const cursor = { id: 'o5', data: { date: '2026-12-01T10:00:00.000' } };
-  it.each<[string, QuerySpec, string]>([
+  it.each<[string, QueryShape, string]>([
     [
       'orders by store and date range',
       q({ where: [w('storeId', '==', 's1'), w('date', '>=', '2026-12-01T00:00:00.000'), w('date', '<', '2026-12-02T00:00:00.000')], orderBy: [desc('date')] }),

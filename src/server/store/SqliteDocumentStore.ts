@@ -2,7 +2,7 @@
 // indexes for the queries the app makes. WAL mode with synchronous=FULL: a write is on disk before it is
 // acknowledged.
 import Database from 'better-sqlite3';
-import type { CollectionName, DocData, QuerySpec } from '../../protocol/wire';
+import type { CollectionName, DocData, QueryShape } from '../../protocol/wire';
 import { invalid } from '../errors';
 import { compileQuery, fieldExpr, isSqlExact, type QueryPlan, type Statement } from './compileQuery';
 import type { CommitEvent, DocumentStore, Filter, StoredDoc } from './types';
@@ -100,7 +100,7 @@ export class SqliteDocumentStore implements DocumentStore {
     return text === undefined ? null : (JSON.parse(text) as DocData);
   }
 
-  query(query: QuerySpec, scope: Filter = { kind: 'all' }): StoredDoc[] {
+  query(query: QueryShape, scope: Filter = { kind: 'all' }): StoredDoc[] {
     validateQuery(query);
     validateFilter(scope);
     if (query.limit === 0) return [];
@@ -153,7 +153,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** The SQL statements of a query and SQLite's plan for each (for tests and diagnosis). */
-  explain(query: QuerySpec, scope: Filter = { kind: 'all' }): QueryExplanation[] {
+  explain(query: QueryShape, scope: Filter = { kind: 'all' }): QueryExplanation[] {
     validateQuery(query);
     validateFilter(scope);
     const plan = compileQuery(query, scope);

@@ -14,7 +14,7 @@
 // Only these are written into the SQL text: the collection (from the fixed list), field names (checked against
 // FIELD_NAME_RE) as JSON path literals, so that the expressions match those of the indexes, the filter operators
 // and the type names of json_type. Every value is a bound parameter.
-import { FIELD_NAME_RE, isCollectionName, type JsonValue, type QuerySpec, type WhereClause } from '../../protocol/wire';
+import { FIELD_NAME_RE, isCollectionName, type JsonValue, type QueryShape, type WhereClause } from '../../protocol/wire';
 import type { Filter } from './types';
 import { TypeGroup, effectiveOrder, getField, isRangeOp, typeGroup, type EffectiveOrder } from './values';
 
@@ -297,7 +297,7 @@ function select(collection: string, where: Clause[], orderBy: string | null): St
 }
 
 /** Compiles a checked query (validateQuery) and scope. */
-export function compileQuery(query: QuerySpec, scope: Filter = { kind: 'all' }): QueryPlan {
+export function compileQuery(query: QueryShape, scope: Filter = { kind: 'all' }): QueryPlan {
   if (!isCollectionName(query.collection)) throw new Error('collection reached the SQL compiler unchecked');
   const order = effectiveOrder(query);
   const base: Clause[] = [];

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { CollectionName, DocData, FilterOp, JsonValue, QuerySpec } from '../../protocol/wire';
+import type { CollectionName, DocData, FilterOp, JsonValue, QueryShape } from '../../protocol/wire';
 
 export interface StoredDoc {
   id: string;
@@ -31,7 +31,7 @@ export interface DocumentStore {
   readonly db: Database.Database;
   get(collection: CollectionName, id: string): DocData | null;
   /** Runs a query with the port's semantics, narrowed by `scope` (default: all). */
-  query(query: QuerySpec, scope?: Filter): StoredDoc[];
+  query(query: QueryShape, scope?: Filter): StoredDoc[];
   /** Replaces (or creates) a document with resolved data (no transforms). */
   put(collection: CollectionName, id: string, data: DocData): void;
   remove(collection: CollectionName, id: string): boolean;

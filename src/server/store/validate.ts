@@ -1,5 +1,5 @@
 // Checks on everything that reaches the document store from outside: collections, document ids, field names,
-// values, document size, write data and query specs. Every failure is an invalid-argument ServerError.
+// values, document size, write data and query shapes. Every failure is an invalid-argument ServerError.
 import {
   FIELD_NAME_RE,
   MAX_DOC_BYTES,
@@ -10,7 +10,7 @@ import {
   type CollectionName,
   type DocData,
   type JsonValue,
-  type QuerySpec,
+  type QueryShape,
   type WriteData,
 } from '../../protocol/wire';
 import { invalid } from '../errors';
@@ -164,7 +164,7 @@ export function validateFilter(f: unknown, depth = 0): asserts f is Filter {
   }
 }
 
-export function validateQuery(q: unknown): asserts q is QuerySpec {
+export function validateQuery(q: unknown): asserts q is QueryShape {
   if (!isPlainObject(q)) throw invalid('malformed query');
   validateCollection(q.collection);
   if (!Array.isArray(q.where)) throw invalid('malformed query: where');
@@ -182,7 +182,7 @@ export function validateQuery(q: unknown): asserts q is QuerySpec {
     const c = q.startAfter;
     if (!isPlainObject(c) || typeof c.id !== 'string') throw invalid('malformed startAfter cursor');
     validateDocData(c.data);
-    for (const o of effectiveOrder(q as unknown as QuerySpec).fields) {
+    for (const o of effectiveOrder(q as unknown as QueryShape).fields) {
       if (getField(c.data, o.field) === undefined) throw invalid(`startAfter document has no field ${o.field}`);
     }
   }

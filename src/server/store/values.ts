@@ -1,6 +1,6 @@
 // The port's value order and query semantics, evaluated in JavaScript. The SQL compiler of the document store must
 // give exactly the same answers; the gateway uses these for single-document reads and live listeners.
-import type { DocData, JsonValue, OrderClause, QuerySpec, WhereClause } from '../../protocol/wire';
+import type { DocData, JsonValue, OrderClause, QueryShape, WhereClause } from '../../protocol/wire';
 import type { Filter, StoredDoc } from './types';
 
 /** Type groups in their order: null < booleans < numbers < texts < arrays < maps. */
@@ -142,7 +142,7 @@ export interface EffectiveOrder {
  * The order a query's results come in: its orderBy fields, else the field of its first range filter, then the
  * document id. Without either, by document id.
  */
-export function effectiveOrder(query: Pick<QuerySpec, 'where' | 'orderBy'>): EffectiveOrder {
+export function effectiveOrder(query: Pick<QueryShape, 'where' | 'orderBy'>): EffectiveOrder {
   if (query.orderBy.length > 0) {
     return { fields: query.orderBy, idDir: query.orderBy[query.orderBy.length - 1].dir };
   }
@@ -164,7 +164,7 @@ export function compareDocs(a: StoredDoc, b: StoredDoc, order: EffectiveOrder): 
  * Whether a document belongs to the query's answer, leaving its limit aside: every filter matches, every
  * order field is present, and the document comes after the startAfter cursor.
  */
-export function matchesQuery(id: string, data: DocData, query: QuerySpec): boolean {
+export function matchesQuery(id: string, data: DocData, query: QueryShape): boolean {
   for (const w of query.where) if (!matchesWhere(data, w)) return false;
   const order = effectiveOrder(query);
   for (const o of order.fields) if (getField(data, o.field) === undefined) return false;
@@ -173,13 +173,13 @@ export function matchesQuery(id: string, data: DocData, query: QuerySpec): boole
 }
 
 /** The documents in the query's order (a new array). */
-export function sortDocs<D extends StoredDoc>(docs: readonly D[], query: Pick<QuerySpec, 'where' | 'orderBy'>): D[] {
+export function sortDocs<D extends StoredDoc>(docs: readonly D[], query: Pick<QueryShape, 'where' | 'orderBy'>): D[] {
   const order = effectiveOrder(query);
   return [...docs].sort((a, b) => compareDocs(a, b, order));
 }
 
 /** The whole query evaluated in JavaScript over candidate documents: filters, scope, order, cursor and limit. */
-export function applyQuery<D extends StoredDoc>(docs: readonly D[], query: QuerySpec, scope?: Filter): D[] {
+export function applyQuery<D extends StoredDoc>(docs: readonly D[], query: QueryShape, scope?: Filter): D[] {
   const kept = docs.filter((d) => matchesQuery(d.id, d.data, query) && (!scope || matchesFilter(d.id, d.data, scope)));
   const sorted = sortDocs(kept, query);
   return query.limit === undefined ? sorted : sorted.slice(0, query.limit);

@@ -297,7 +297,7 @@ export class ClientConnection {
         if (entry === undefined) return;
         this.pending.delete(message.rid);
         if (message.type === 'result') entry.resolve(message.result);
-        else entry.reject(new BackendError(message.error.code, message.error.message));
+        else entry.reject(BackendError.fromWire(message.error));
         return;
       }
       case 'snapshot': {
@@ -309,7 +309,7 @@ export class ClientConnection {
         const l = this.listeners.get(message.sid);
         if (l === undefined) return;
         this.listeners.delete(message.sid);
-        l.error(new BackendError(message.error.code, message.error.message));
+        l.error(BackendError.fromWire(message.error));
         return;
       }
       case 'message':

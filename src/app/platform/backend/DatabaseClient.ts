@@ -7,7 +7,7 @@ import {
   type FilterOp,
   type JsonValue,
   type ListenTarget,
-  type QuerySpec,
+  type QueryShape,
   type WireDoc,
   type WriteData,
   type WriteOp,
@@ -163,23 +163,23 @@ function updateOp(ref: DocumentReference, data: WriteData): WriteOp {
 class QueryImpl implements Query {
   constructor(
     protected readonly db: DatabaseClient,
-    readonly spec: QuerySpec,
+    readonly shape: QueryShape,
   ) {}
 
-  protected with(change: Partial<QuerySpec>): Query {
-    return new QueryImpl(this.db, Object.freeze({ ...this.spec, ...change }));
+  protected with(change: Partial<QueryShape>): Query {
+    return new QueryImpl(this.db, Object.freeze({ ...this.shape, ...change }));
   }
 
   where(field: string, op: FilterOp, value: JsonValue): Query {
     if (typeof field !== 'string' || field === '') throw invalid('a filter needs a field');
     checkValue(value, field);
-    return this.with({ where: [...this.spec.where, { field, op, value }] });
+    return this.with({ where: [...this.shape.where, { field, op, value }] });
   }
 
   orderBy(field: string, dir: 'asc' | 'desc' = 'asc'): Query {
     if (typeof field !== 'string' || field === '') throw invalid('an order needs a field');
     if (dir !== 'asc' && dir !== 'desc') throw invalid('order direction must be asc or desc');
-    return this.with({ orderBy: [...this.spec.orderBy, { field, dir }] });
+    return this.with({ orderBy: [...this.shape.orderBy, { field, dir }] });
   }
 
   limit(n: number): Query {
@@ -192,15 +192,15 @@ class QueryImpl implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const wire = (await this.db.conn.request({ type: 'query', query: this.spec })) as unknown as WireDoc[];
-    return querySnapshot(this.db, this.spec.collection, wire);
+    const wire = (await this.db.conn.request({ type: 'query', query: this.shape })) as unknown as WireDoc[];
+    return querySnapshot(this.db, this.shape.collection, wire);
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: BackendErrorLike) => void): Unsubscribe {
     const deliver = guarded(next);
     return this.db.conn.listen(
-      { kind: 'query', query: this.spec },
-      (docs) => deliver(querySnapshot(this.db, this.spec.collection, docs)),
+      { kind: 'query', query: this.shape },
+      (docs) => deliver(querySnapshot(this.db, this.shape.collection, docs)),
       (err) => reportError(error, err),
     );
   }

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import type { Backend } from '../../platform/backend/types';
 import { EventManagementScreen } from './EventManagementScreen';
-import { renderAdmin, tr } from './testing/renderAdmin';
+import { renderAdmin, tr } from '../../testing/renderAdmin';
 
 let ts: TestServer;
 let seller: Backend;

@@ -6,7 +6,7 @@ import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, startTestServer, type TestServer
 import type { Backend } from '../../platform/backend/types';
 import { AppUser } from '../../../core/models/AppUser';
 import { MasterAdminScreen } from './MasterAdminScreen';
-import { renderAdmin, tr } from './testing/renderAdmin';
+import { renderAdmin, tr } from '../../testing/renderAdmin';
 
 let ts: TestServer;
 let client: Backend;

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/testing/testSe
 import type { Backend } from '../../platform/backend/types';
 import { LotteryStore } from '../../../core/models/LotteryStore';
 import { MyStoreScreen } from './MyStoreScreen';
-import { renderAdmin, tr } from './testing/renderAdmin';
+import { renderAdmin, tr } from '../../testing/renderAdmin';
 
 let ts: TestServer;
 let client: Backend;

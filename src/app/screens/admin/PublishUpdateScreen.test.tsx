@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, startTestServer, type TestServer } from '../../../server/testing/testServer';
 import type { Backend } from '../../platform/backend/types';
 import { PublishUpdateScreen } from './PublishUpdateScreen';
-import { renderAdmin, tr } from './testing/renderAdmin';
+import { renderAdmin, tr } from '../../testing/renderAdmin';
 
 let ts: TestServer;
 let client: Backend;

@@ -7,7 +7,7 @@ import type { Backend } from '../../platform/backend/types';
 import { AppUser } from '../../../core/models/AppUser';
 import { PrizeTable } from '../../../core/models/PrizeTable';
 import { StoreManagementScreen } from './StoreManagementScreen';
-import { renderAdmin, tr } from './testing/renderAdmin';
+import { renderAdmin, tr } from '../../testing/renderAdmin';
 
 let ts: TestServer;
 let client: Backend;

@@ -8,7 +8,7 @@ import { AppUser } from '../../../core/models/AppUser';
 import { AdminAccountService } from './AdminAccountService';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { UserManagementScreen } from './UserManagementScreen';
-import { renderAdmin, tr } from './testing/renderAdmin';
+import { renderAdmin, tr } from '../../testing/renderAdmin';
 
 let ts: TestServer;
 let client: Backend;

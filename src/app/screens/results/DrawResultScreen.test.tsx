@@ -6,8 +6,8 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { setBackend } from '../../platform/backend';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
-import { renderAdmin, tr } from '../admin/testing/renderAdmin';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
+import { renderAdmin, tr } from '../../testing/renderAdmin';
 import { DrawResultScreen, _digitsFor, checkEntry } from './DrawResultScreen';
 
 const draw = (type: string, digitCount: number) => LotteryEvent.fromMap({ name: 'Gordito', type, digitCount }, 'd1');

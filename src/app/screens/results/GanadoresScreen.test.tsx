@@ -6,10 +6,10 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { localDateTime } from '../../../core/dates';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { renderApp } from '../../testing/renderApp';
 import { usePageContext } from '../../widgets/PageContext';
-import { tr } from '../admin/testing/renderAdmin';
+import { tr } from '../../testing/renderAdmin';
 import { renderResultsPage } from './renderResultsPage';
 import { GanadoresScreen, openGanadores } from './GanadoresScreen';
 

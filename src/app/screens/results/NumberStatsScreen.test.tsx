@@ -6,9 +6,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { format } from 'date-fns';
 import { addCalendarDays, localDateTime, startOfDay, toLocalDateText, toLocalIso } from '../../../core/dates';
 import { setBackend } from '../../platform/backend';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { DASHBOARD_PAGES } from '../core/dashboardPages';
-import { appUser, findDialog, renderPage, tr } from '../sales/salesTestKit';
+import { appUser, findDialog, renderPage, tr } from '../../testing/salesTestKit';
 
 let fx: ServiceFixture;
 const today = startOfDay(new Date());

@@ -6,8 +6,8 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { localDateTime, toLocalIso } from '../../../core/dates';
 import { OrderService } from '../../services/OrderService';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
-import { tr } from '../admin/testing/renderAdmin';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
+import { tr } from '../../testing/renderAdmin';
 import { renderResultsPage } from './renderResultsPage';
 import { PaidPrizesScreen } from './PaidPrizesScreen';
 

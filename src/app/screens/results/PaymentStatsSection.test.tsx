@@ -9,9 +9,9 @@ import { addCalendarDays, localDateTime, startOfDay, toLocalIso } from '../../..
 import { AppUser } from '../../../core/models/AppUser';
 import type { DocData } from '../../../protocol/wire';
 import { setBackend } from '../../platform/backend';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { DASHBOARD_PAGES } from '../core/dashboardPages';
-import { appUser, findDialog, renderPage, tr } from '../sales/salesTestKit';
+import { appUser, findDialog, renderPage, tr } from '../../testing/salesTestKit';
 
 let fx: ServiceFixture;
 const today = startOfDay(new Date());

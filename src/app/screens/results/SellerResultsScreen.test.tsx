@@ -7,8 +7,8 @@ import { localDateTime, toLocalIso } from '../../../core/dates';
 import { DrawResult } from '../../../core/models/DrawResult';
 import { DrawResultService } from '../../services/DrawResultService';
 import { firstValue } from '../../services/Stream';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
-import { tr } from '../admin/testing/renderAdmin';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
+import { tr } from '../../testing/renderAdmin';
 import { renderResultsPage } from './renderResultsPage';
 import { SellerResultsScreen } from './SellerResultsScreen';
 

@@ -3,7 +3,7 @@ process.env.TZ = 'America/New_York';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../../../core/models/AppUser';
 import { OrderService } from '../../services/OrderService';
-import { startServiceFixture, type FixtureUser, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type FixtureUser, type ServiceFixture } from '../../testing/serviceFixture';
 import { redemptionSearch, selectCandidate } from './redemptionSearch';
 
 let fx: ServiceFixture;

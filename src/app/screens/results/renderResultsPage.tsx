@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from '../../theme';
-import { renderAdmin } from '../admin/testing/renderAdmin';
+import { renderAdmin } from '../../testing/renderAdmin';
 
 export function renderResultsPage(page: ReactElement) {
   return renderAdmin(<ThemeProvider theme={buildTheme('light')}>{page}</ThemeProvider>);

@@ -7,9 +7,9 @@ import { LotteryPlay } from '../../../core/models/LotteryPlay';
 import type { DocData } from '../../../protocol/wire';
 import { setBackend } from '../../platform/backend';
 import { OrderService } from '../../services/OrderService';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { BACKFILL_KEY_PREFIX, OrderHistoryScreen } from './OrderHistoryScreen';
-import { appUser, findDialog, renderPage, tr } from './salesTestKit';
+import { appUser, findDialog, renderPage, tr } from '../../testing/salesTestKit';
 
 process.env.TZ = 'America/Panama';
 

@@ -45,10 +45,10 @@ export const BACKFILL_KEY_PREFIX = 'winner_flags_backfilled_';
 
 const CARD_ESTIMATE = 196;
 
-type Spec = { kind: 'events'; ids: readonly string[] } | { kind: 'range'; start: Date; end: Date };
+type StreamChoice = { kind: 'events'; ids: readonly string[] } | { kind: 'range'; start: Date; end: Date };
 
 /** The live query of the list: the chosen draw or the active ones, or the range of days. */
-export function _computeOrdersStream(drawFilter: string, range: DayRange | null, activeIds: readonly string[]): Spec {
+export function _computeOrdersStream(drawFilter: string, range: DayRange | null, activeIds: readonly string[]): StreamChoice {
   if (range === null) return { kind: 'events', ids: drawFilter !== '' ? [drawFilter] : [...activeIds] };
   return { kind: 'range', start: startOfDay(range.start), end: range.end };
 }
@@ -91,7 +91,7 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
   const [sellers, setSellers] = useState<readonly SellerEntry[]>([]);
   const [draws, setDraws] = useState<readonly LotteryEvent[]>([]);
   const [pending, setPending] = useState<readonly LotteryOrder[]>([]);
-  const [query, setQuery] = useState<{ gen: number; spec: Spec }>(() => ({ gen: 1, spec: _computeOrdersStream('', null, []) }));
+  const [query, setQuery] = useState<{ gen: number; choice: StreamChoice }>(() => ({ gen: 1, choice: _computeOrdersStream('', null, []) }));
   const [live, setLive] = useState<ListState>({ gen: 0, orders: null, error: null });
   const [search, setSearch] = useState<SearchState | null>(null);
   // What the stream listeners need to read without waiting for a redraw.
@@ -105,19 +105,19 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
 
   const replaceStream = useCallback(() => {
     const f = current.current;
-    setQuery((q) => ({ gen: q.gen + 1, spec: _computeOrdersStream(f.drawFilter, f.range, f.activeIds) }));
+    setQuery((q) => ({ gen: q.gen + 1, choice: _computeOrdersStream(f.drawFilter, f.range, f.activeIds) }));
   }, []);
 
   // The live list of the current query.
   useEffect(() => {
-    const { gen, spec } = query;
+    const { gen, choice } = query;
     let stream: Stream<LotteryOrder[]>;
-    if (spec.kind === 'events') {
-      stream = isAdmin ? orderService.ordersByStoreEvents(storeId, spec.ids) : orderService.ordersBySellerEvents(user.uid, spec.ids);
+    if (choice.kind === 'events') {
+      stream = isAdmin ? orderService.ordersByStoreEvents(storeId, choice.ids) : orderService.ordersBySellerEvents(user.uid, choice.ids);
     } else {
       stream = isAdmin
-        ? orderService.ordersByStoreDateRange(storeId, spec.start, spec.end)
-        : orderService.ordersBySellerDateRange(user.uid, spec.start, spec.end);
+        ? orderService.ordersByStoreDateRange(storeId, choice.start, choice.end)
+        : orderService.ordersBySellerDateRange(user.uid, choice.start, choice.end);
     }
     return stream.listen(
       (orders) => setLive({ gen, orders, error: null }),

@@ -5,9 +5,9 @@ import { addCalendarDays, toLocalDateText } from '../../../core/dates';
 import type { DocData } from '../../../protocol/wire';
 import { TICKET_CODE_TAKEN } from '../../../server/operations/createOrder';
 import { setBackend } from '../../platform/backend';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { pickedSaleDate, RecreateOrderScreen } from './RecreateOrderScreen';
-import { appUser, orderDocs, renderPage, tr } from './salesTestKit';
+import { appUser, orderDocs, renderPage, tr } from '../../testing/salesTestKit';
 
 process.env.TZ = 'America/Panama';
 

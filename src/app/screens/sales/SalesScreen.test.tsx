@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocData } from '../../../protocol/wire';
 import { setBackend } from '../../platform/backend';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { SalesScreen } from './SalesScreen';
-import { appUser, findDialog, orderDocs, renderPage, tr } from './salesTestKit';
+import { appUser, findDialog, orderDocs, renderPage, tr } from '../../testing/salesTestKit';
 
 process.env.TZ = 'America/Panama';
 

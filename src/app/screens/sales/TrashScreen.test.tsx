@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setBackend } from '../../platform/backend';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { TrashScreen } from './TrashScreen';
-import { appUser, findDialog, renderPage, tr } from './salesTestKit';
+import { appUser, findDialog, renderPage, tr } from '../../testing/salesTestKit';
 
 process.env.TZ = 'America/Panama';
 

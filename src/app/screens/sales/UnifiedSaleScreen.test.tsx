@@ -10,7 +10,7 @@ import { LotteryStore } from '../../../core/models/LotteryStore';
 import type { DocData } from '../../../protocol/wire';
 import { setBackend } from '../../platform/backend';
 import { setPdfjsLoader, type PdfjsLike } from '../../platform/pdf/pdfRasterizer';
-import { startServiceFixture, type FixtureUser, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type FixtureUser, type ServiceFixture } from '../../testing/serviceFixture';
 import { renderApp } from '../../testing/renderApp';
 import { UnifiedSaleScreen } from './UnifiedSaleScreen';
 

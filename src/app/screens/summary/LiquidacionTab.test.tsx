@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { localDateTime, startOfDay, toLocalIso } from '../../../core/dates';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { renderApp } from '../../testing/renderApp';
 import { ResumenController } from '../../services/ResumenController';
 import { LiquidacionTab } from './LiquidacionTab';

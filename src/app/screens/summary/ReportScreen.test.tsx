@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { localDateTime, toLocalIso } from '../../../core/dates';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { renderApp } from '../../testing/renderApp';
 import { ReportScreen, periodDays, reportErrorText } from './ReportScreen';
 

@@ -7,8 +7,8 @@ import { format } from 'date-fns';
 import { addCalendarDays, localDateTime, startOfDay, toLocalIso } from '../../../core/dates';
 import type { DocData } from '../../../protocol/wire';
 import { setBackend } from '../../platform/backend';
-import { PASSWORD, startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
-import { appUser, renderPage, tr } from '../sales/salesTestKit';
+import { PASSWORD, startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
+import { appUser, renderPage, tr } from '../../testing/salesTestKit';
 import { ResumenScreen } from './ResumenScreen';
 
 let fx: ServiceFixture;

@@ -8,7 +8,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { addCalendarDays, localDateTime, startOfDay, toLocalIso } from '../../../core/dates';
 import { AppUser } from '../../../core/models/AppUser';
-import { startServiceFixture, type ServiceFixture } from '../../services/serviceFixture';
+import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { renderApp } from '../../testing/renderApp';
 import { loadSellerFigures, SellerResumenScreen } from './SellerResumenScreen';
 

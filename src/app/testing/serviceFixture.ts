@@ -2,7 +2,7 @@
 // signed-in clients, and a clock for the server that tests may stop at a chosen moment.
 import type { DocData } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../../server/testing/testServer';
-import { drawDoc, orderDoc, profile } from '../../server/rules/seedWorld';
+import { drawDoc, orderDoc, profile } from '../../server/testing/seedWorld';
 import { toLocalIso } from '../../core/dates';
 import { LotteryStore } from '../../core/models/LotteryStore';
 import type { Backend } from '../platform/backend/types';

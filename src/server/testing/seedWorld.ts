@@ -3,7 +3,7 @@
 // every one with a signed-in client of the real port.
 import type { Backend } from '../../app/platform/backend/types';
 import type { DocData } from '../../protocol/wire';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from '../testing/testServer';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testServer';
 
 export const PASSWORD = 'secret-123';
 

@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { screen, within } from '@testing-library/react';
-import { AppUser } from '../../../core/models/AppUser';
-import type { DocData } from '../../../protocol/wire';
-import { setBackend } from '../../platform/backend';
-import type { Backend } from '../../platform/backend/types';
-import type { FixtureUser, ServiceFixture } from '../../services/serviceFixture';
-import { prepareApp } from '../../testing/renderApp';
+import { AppUser } from '../../core/models/AppUser';
+import type { DocData } from '../../protocol/wire';
+import { setBackend } from '../platform/backend';
+import type { Backend } from '../platform/backend/types';
+import type { FixtureUser, ServiceFixture } from './serviceFixture';
+import { prepareApp } from './renderApp';
 
 const es: Record<string, string> = JSON.parse(
   readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'es.json'), 'utf8'),
