@@ -17,6 +17,8 @@ import { callerOf, Gateway } from './gateway/Gateway';
 import { isSameOrigin, sendError, sendJson } from './http/httpUtil';
 import { createStaticHandler } from './http/serveStatic';
 import { OPERATIONS } from './operations';
+import { completeMarkedEvaluations } from './operations/evaluateOrderNow';
+import { openSaleRecords } from './operations/saleRecords';
 import type { Operation } from './operations/types';
 import { checkToken, checkTopic, PushService, type SendReport } from './push/PushService';
 import { createPushRoutes, NOTIFY_KEY_FILE, NOTIFY_PATH } from './push/pushRoutes';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   /** Tests: the TLS agent Web Push uses, and whether it may reach local endpoints. */
   pushAgent?: Agent;
   allowPrivatePushEndpoints?: boolean;
+  /** Test hook: called with an operation's name after its commit and before its answer (the crash tests). */
+  afterCommit?: (operation: string) => void;
 }
 
 export const INITIAL_PASSWORD_FILE = 'initial-admin-password.txt';
@@ -64,6 +68,10 @@ export function createServer(settings: Settings & ServerOptions) {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = openDocumentStore(join(settings.dataDir, 'store.db'));
   const accounts = new SqliteAccountStore(store.db, { scryptLogN: settings.scryptLogN });
+  openSaleRecords(store.db, now());
+  // Sales whose evaluation failed (or a crash) are evaluated now.
+  const evaluated = completeMarkedEvaluations(store);
+  if (evaluated > 0) log(`Evaluated ${evaluated} orders left marked for evaluation`);
   const secure = settings.tlsCert !== undefined && settings.tlsKey !== undefined;
 
   const gateway = new Gateway({
@@ -73,6 +81,7 @@ export function createServer(settings: Settings & ServerOptions) {
     operations: settings.operations ?? OPERATIONS,
     now,
     log,
+    afterCommit: settings.afterCommit,
   });
   const hub = new RealtimeHub(gateway, store, accounts, { ...DEFAULT_LIMITS, ...settings.limits });
 

@@ -99,6 +99,26 @@ export function checkSellerCode(value: string): string {
   return code;
 }
 
+/**
+ * Refuses a non-empty seller code that another account of the store already has: the code starts every
+ * ticket code of its seller, so two sellers sharing one would sell colliding tickets.
+ */
+export function requireFreeSellerCode(store: DocumentStore, storeId: string, code: string, uid: string | null): void {
+  if (code === '' || storeId === '') return;
+  const holders = store.query({
+    collection: 'users',
+    where: [
+      { field: 'storeId', op: '==', value: storeId },
+      { field: 'sellerCode', op: '==', value: code },
+    ],
+    orderBy: [],
+    limit: 2,
+  });
+  if (holders.some((d) => d.id !== uid)) {
+    throw new ServerError('already-exists', `the seller code ${code} is taken in this store`, 'seller_code_taken', { code });
+  }
+}
+
 export function checkCommissionRate(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 100) {
     throw invalid('commissionRate must be a number from 0 to 100');

@@ -18,6 +18,7 @@ import {
   claimUsername,
   optionalText,
   requestObject,
+  requireFreeSellerCode,
   requireManager,
   sellerEmail,
 } from './accountChain';
@@ -113,6 +114,7 @@ export const createAccount: Operation<CreateAccountRequest, string, CreateAccoun
         if (count >= max) throw new ServerError('failed-precondition', 'sellers_limit_reached');
       }
       storeId = caller.storeId;
+      requireFreeSellerCode(store, storeId, input.sellerCode, null);
     }
 
     const email = input.role === 'seller' ? sellerEmail(input.username, accounts) : input.email;

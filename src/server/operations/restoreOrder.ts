@@ -1,8 +1,8 @@
-// Bringing an order back from the trash under its former id, in one transaction; it is then evaluated again
+// Bringing an order back from the trash under its former id, in one transaction that also evaluates it again
 // like a new order.
 import type { DocData } from '../../protocol/wire';
 import { requireStoreAdmin } from './orderChecks';
-import { evaluateOrderAfterCommit } from './evaluateOrderNow';
+import { evaluateNewOrder } from './evaluateOrderNow';
 import { requestId } from './requestFields';
 import { TRASH_FIELDS } from './softDeleteOrder';
 import type { Operation } from './types';
@@ -16,7 +16,7 @@ export interface RestoreOrderRequest {
 export const restoreOrder: Operation<RestoreOrderRequest, void, { restored: boolean }> = {
   name: 'restoreOrder',
   parse: (data) => ({ orderId: requestId(data, 'orderId') }),
-  run({ orderId }, { caller, store }) {
+  run({ orderId }, { caller, store, now }) {
     const trashed = store.get('deleted_orders', orderId);
     // Restored meanwhile (on another device): nothing to do, and no error.
     if (trashed === null) return { restored: false };
@@ -25,9 +25,7 @@ export const restoreOrder: Operation<RestoreOrderRequest, void, { restored: bool
     for (const field of TRASH_FIELDS) delete order[field];
     store.put('orders', orderId, order);
     store.remove('deleted_orders', orderId);
+    evaluateNewOrder(store, orderId, order, now);
     return { restored: true };
-  },
-  after({ orderId }, { store }, { restored }) {
-    if (restored) evaluateOrderAfterCommit(store, orderId);
   },
 };
