@@ -72,6 +72,7 @@ import {
   type PriceStatus,
   type Warning,
 } from './keypad';
+import { refusalText } from './saleDialogs';
 import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
@@ -331,7 +332,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
     } catch (e) {
       // Nothing was stored: the plays, the digits and the client stay for another try.
       console.log(`UnifiedSaleScreen._finalize: ${errorText(e)}`);
-      _warn({ warn: 'sale_failed', args: { error: errorText(e) } });
+      _warn({ warn: 'sale_failed', args: { error: refusalText(t, e) } });
       return null;
     }
     services.sale.done();
