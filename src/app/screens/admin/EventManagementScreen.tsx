@@ -195,6 +195,16 @@ function EventDialog({
   const update = (changes: Partial<EventDraft>) => setDraft((d) => ({ ...d, ...changes }));
   const recurring = isRecurringEventType(draft.type);
 
+  // A draw without a name, or without a day on which it is sold, could never be told apart or opened.
+  const invalid =
+    draft.name.trim() === ''
+      ? t('draw_name_required')
+      : recurring && draft.days.size === 0
+        ? t('draw_days_required')
+        : !recurring && draft.date === null
+          ? t('draw_date_required')
+          : null;
+
   const save = () =>
     run(
       async () => {
@@ -208,7 +218,7 @@ function EventDialog({
           throw e;
         }
       },
-      { describe: (e) => `${t('error')}: ${errorText(e)}` },
+      { invalid, describe: (e) => `${t('error')}: ${errorText(e)}` },
     );
 
   const toggleDay = (day: number) =>
