@@ -1,12 +1,13 @@
 // What the order operations and the orders' access rules share: the checks of plays, who may act on an order,
 // and the stored forms of dates.
-import type { DocData, JsonValue } from '../../protocol/wire';
+import type { DocData, JsonValue, ReasonParams } from '../../protocol/wire';
 import { isPlainMap } from '../../core/mapReaders';
 import { formatAmount } from '../../core/money';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { STORE_DEFAULTS } from '../../core/models/LotteryStore';
 import { coversPrice, unitPrice, type UnitPrices } from '../../core/playPrice';
-import { ServerError, denied, invalid } from '../errors';
+import { ServerError, denied, invalid, refusal, refused, type Refusal } from '../errors';
+import { TEXT_TOO_LONG } from './accountChain';
 import { isAdmin, isSeller, textField, type KnownCaller } from '../rules/scope';
 import type { Caller } from '../rules/types';
 import type { DocumentStore } from '../store/types';
@@ -23,19 +24,24 @@ export interface CheckedPlay {
   winAmount: number | null;
 }
 
-export const PLAY_NUMBER_INVALID = 'Jugada no válida: el número debe tener solo dígitos';
-export const PLAY_PIECES_INVALID = 'Jugada no válida: los pedazos deben ser un número entero de al menos 1';
-export const PLAY_AMOUNT_INVALID = 'Jugada no válida: el monto debe ser un número de al menos 0';
-export const PLAYS_EMPTY = 'El ticket debe tener al menos una jugada';
+export const PLAY_INVALID = refusal('play_invalid', 'the play is not valid');
+export const PLAY_FIELD_UNKNOWN = refusal('play_field_unknown', 'the play is not valid: field {field}');
+export const PLAY_NUMBER_INVALID = refusal('play_number_invalid', "the play's number must have digits only");
+export const PLAY_PIECES_INVALID = refusal('play_pieces_invalid', "the play's pieces must be a whole number of at least 1");
+export const PLAY_AMOUNT_INVALID = refusal('play_amount_invalid', "the play's amount must be a number of at least 0");
+export const PLAY_PRIZE_INVALID = refusal('play_prize_invalid', "the play's prize is not valid");
+export const PLAYS_EMPTY = refusal('plays_empty', 'the ticket must have at least one play');
+export const STORE_ACCESS_DENIED = refusal('store_access_denied', 'you have no rights in this store');
+export const TICKET_ACCESS_DENIED = refusal('ticket_access_denied', 'you have no rights on this ticket');
 
 /**
  * Checks one play map: a number of digits only, whole pieces of at least 1, a finite amount of at least 0, a
  * boolean winner flag and a prize that is null or a finite amount of at least 0. Throws invalid-argument.
  */
 export function checkPlay(value: unknown): CheckedPlay {
-  if (!isPlainMap(value)) throw invalid('Jugada no válida');
+  if (!isPlainMap(value)) throw invalid(PLAY_INVALID);
   for (const key of Object.keys(value)) {
-    if (!(PLAY_KEYS as readonly string[]).includes(key)) throw invalid(`Jugada no válida: campo ${key}`);
+    if (!(PLAY_KEYS as readonly string[]).includes(key)) throw invalid(PLAY_FIELD_UNKNOWN, { field: key });
   }
   const { number, sectionNumber, amount, isWinner, winAmount } = value;
   if (typeof number !== 'string' || !/^[0-9]+$/.test(number)) throw invalid(PLAY_NUMBER_INVALID);
@@ -43,13 +49,13 @@ export function checkPlay(value: unknown): CheckedPlay {
     throw invalid(PLAY_PIECES_INVALID);
   }
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) throw invalid(PLAY_AMOUNT_INVALID);
-  if (isWinner !== undefined && isWinner !== null && typeof isWinner !== 'boolean') throw invalid('Jugada no válida');
+  if (isWinner !== undefined && isWinner !== null && typeof isWinner !== 'boolean') throw invalid(PLAY_INVALID);
   if (
     winAmount !== undefined &&
     winAmount !== null &&
     (typeof winAmount !== 'number' || !Number.isFinite(winAmount) || winAmount < 0)
   ) {
-    throw invalid('Jugada no válida: premio');
+    throw invalid(PLAY_PRIZE_INVALID);
   }
   return {
     number,
@@ -60,6 +66,13 @@ export function checkPlay(value: unknown): CheckedPlay {
   };
 }
 
+export const TOO_MANY_PLAYS = refusal('too_many_plays', 'a ticket holds at most {max} plays');
+export const PLAY_NUMBER_LENGTH = refusal('play_number_length', 'the number {number} must have {lengths} digits');
+export const PLAY_BELOW_PRICE = refusal(
+  'play_below_price',
+  'the play {number} costs at least ${minimum} ({pieces} pieces at ${price})',
+);
+
 /** The longest client name, observation or seller name a sale or an edit may carry. */
 export const MAX_TEXT_LENGTH = 300;
 /** The most plays one ticket may hold. */
@@ -68,7 +81,7 @@ export const MAX_PLAYS = 300;
 /** Refuses a text longer than `max` characters. */
 export function checkTextSize(field: string, value: string, max = MAX_TEXT_LENGTH): void {
   if (value.length > max) {
-    throw new ServerError('invalid-argument', `${field} is longer than ${max} characters`, 'text_too_long', { field, max });
+    throw invalid(TEXT_TOO_LONG, { field, max });
   }
 }
 
@@ -76,7 +89,7 @@ export function checkTextSize(field: string, value: string, max = MAX_TEXT_LENGT
 export function checkPlays(value: unknown): CheckedPlay[] {
   if (!Array.isArray(value) || value.length === 0) throw invalid(PLAYS_EMPTY);
   if (value.length > MAX_PLAYS) {
-    throw new ServerError('invalid-argument', `a ticket holds at most ${MAX_PLAYS} plays`, 'too_many_plays', { max: MAX_PLAYS });
+    throw invalid(TOO_MANY_PLAYS, { max: MAX_PLAYS });
   }
   return value.map(checkPlay);
 }
@@ -91,10 +104,7 @@ export function checkNumberShape(play: CheckedPlay, digitCount: number): void {
   const lengths = numberLengths(digitCount);
   if (!lengths.includes(play.number.length)) {
     const list = lengths.join(', ');
-    throw new ServerError('invalid-argument', `the number ${play.number} must have ${list} digits`, 'play_number_length', {
-      number: play.number,
-      lengths: list,
-    });
+    throw invalid(PLAY_NUMBER_LENGTH, { number: play.number, lengths: list });
   }
 }
 
@@ -113,12 +123,12 @@ export function checkPlayPrice(play: CheckedPlay, prices: UnitPrices): void {
   const price = unitPrice(prices, play.number);
   if (!coversPrice(play.amount, play.sectionNumber, price)) {
     const minimum = formatAmount(price * play.sectionNumber);
-    throw new ServerError(
-      'failed-precondition',
-      `the play ${play.number} costs at least $${minimum} (${play.sectionNumber} pieces at $${formatAmount(price)})`,
-      'play_below_price',
-      { number: play.number, pieces: play.sectionNumber, price: formatAmount(price), minimum },
-    );
+    throw refused('failed-precondition', PLAY_BELOW_PRICE, {
+      number: play.number,
+      pieces: play.sectionNumber,
+      price: formatAmount(price),
+      minimum,
+    });
   }
 }
 
@@ -154,27 +164,27 @@ export function samePlay(a: CheckedPlay, b: CheckedPlay): boolean {
 }
 
 /** A seller or admin with a store, or permission-denied. */
-export function requireStoreMember(caller: Caller, message = 'No tienes permiso en esta tienda'): KnownCaller {
+export function requireStoreMember(caller: Caller, message: string | Refusal = STORE_ACCESS_DENIED): KnownCaller {
   if (!(isSeller(caller) || isAdmin(caller)) || caller.storeId === '') throw denied(message);
   return caller;
 }
 
 /** The order must be of the caller's store, and a seller's own order. */
-export function requireOrderAccess(caller: Caller, order: DocData, message = 'No tienes permiso sobre este ticket'): void {
+export function requireOrderAccess(caller: Caller, order: DocData, message: string | Refusal = TICKET_ACCESS_DENIED): void {
   const member = requireStoreMember(caller, message);
   if (textField(order, 'storeId') !== member.storeId) throw denied(message);
   if (isSeller(member) && textField(order, 'sellerId') !== member.uid) throw denied(message);
 }
 
 /** An admin of the order's store, or permission-denied. */
-export function requireStoreAdmin(caller: Caller, order: DocData, message: string): void {
+export function requireStoreAdmin(caller: Caller, order: DocData, message: string | Refusal): void {
   if (!isAdmin(caller) || caller.storeId === '' || textField(order, 'storeId') !== caller.storeId) {
     throw denied(message);
   }
 }
 
-export function failedPrecondition(message: string): ServerError {
-  return new ServerError('failed-precondition', message);
+export function failedPrecondition(what: string | Refusal, params?: ReasonParams): ServerError {
+  return refused('failed-precondition', what, params);
 }
 
 /** The caller's name from its profile. */

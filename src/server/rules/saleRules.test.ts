@@ -197,6 +197,6 @@ describe('a repeated sale request', () => {
   });
 
   it('refuses a malformed request id', async () => {
-    expect(await attempt(call('SA1', 'createOrder', { ...sale('SA1'), requestId: 'x' }))).toBe('invalid-argument');
+    expect(await attempt(call('SA1', 'createOrder', { ...sale('SA1'), requestId: 'x' }))).toBe('invalid-argument/request_id_invalid');
   });
 });

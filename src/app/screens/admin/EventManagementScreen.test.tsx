@@ -26,7 +26,7 @@ afterAll(() => ts.stop());
 
 it('a draw the server refuses keeps the dialog open with its entries and says why', async () => {
   const user = userEvent.setup();
-  await renderAdmin(<EventManagementScreen storeId="S1" backend={seller} />);
+  await renderAdmin(<EventManagementScreen storeId="S1" />, seller);
   await user.click(await screen.findByRole('button', { name: tr('new_draw') }));
   const dialog = await screen.findByRole('dialog');
   await user.type(within(dialog).getByLabelText(tr('draw_name_placeholder')), 'Dominical');
@@ -44,7 +44,7 @@ it.each([
   ['no date of a one-off draw', { name: 'Extra', day: false, type: 'Extraordinario' }, 'draw_date_required'],
 ])('a draw with %s is refused with a message and nothing is stored', async (_case, entry: { name: string; day: boolean; type?: string }, key) => {
   const user = userEvent.setup();
-  await renderAdmin(<EventManagementScreen storeId="S1" backend={seller} />);
+  await renderAdmin(<EventManagementScreen storeId="S1" />, seller);
   await user.click(await screen.findByRole('button', { name: tr('new_draw') }));
   const dialog = await screen.findByRole('dialog');
   if (entry.type) {

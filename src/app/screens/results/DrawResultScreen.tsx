@@ -2,6 +2,7 @@
 // server (today's numbers of a draw still open first ask: they close its sales for the day); the last results
 // below can be edited, recalculated and deleted.
 import { useMemo, useState } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -180,7 +181,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
       const count = await service.reprocessResult(result);
       if (mounted.current) notify(t('winners_recalculated', { count }));
     } catch (e) {
-      if (mounted.current) notify(e instanceof Error ? e.message : String(e), { tone: 'error' });
+      if (mounted.current) notify(errorText(e), { tone: 'error' });
     } finally {
       if (mounted.current) setBusy(false);
     }

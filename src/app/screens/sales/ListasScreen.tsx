@@ -22,7 +22,7 @@ import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketService } from '../../services/TicketService';
 import { usePageContext } from '../../widgets/PageContext';
 import { useFillHeight } from './useFillHeight';
-import { confirmOverLimit, DrawSelect, refusalText } from './saleDialogs';
+import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
 import { useActiveDraws } from './useActiveDraws';
 import { LIST_SIZE, listFilledCount, listNumber, listPieces, listPlays, listTotal, overLimitNumbers } from './listEntry';
 
@@ -187,7 +187,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
         setObservation('');
       }
     } catch (e) {
-      snack(`${t('error')}: ${refusalText(t, e)}`, true);
+      snack(`${t('error')}: ${errorText(e)}`, true);
     } finally {
       if (ctx.mounted) setBusy(false);
     }

@@ -29,7 +29,7 @@ import { StoreService } from '../../services/StoreService';
 import { usePageContext } from '../../widgets/PageContext';
 import { DEFAULT_PRICES, priceFor, type Prices } from './editedPlays';
 import { FullPage } from './FullPage';
-import { refusalText } from './saleDialogs';
+import { errorText } from './saleDialogs';
 import { FIRST_PICKABLE_DAY } from './historyFilters';
 
 const GREEN = '#2E7D32';
@@ -190,7 +190,7 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
     } catch (e) {
       if (!ctx.mounted) return;
       setSaving(false);
-      snack(`${t('error')}: ${refusalText(t, e)}`);
+      snack(`${t('error')}: ${errorText(e)}`);
       return;
     }
     if (!ctx.mounted) return;

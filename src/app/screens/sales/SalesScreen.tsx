@@ -30,7 +30,7 @@ import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketService } from '../../services/TicketService';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
-import { confirmOverLimit, DrawSelect, refusalText } from './saleDialogs';
+import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
 import { checkSaleForm, formatDuration, isClosingSoon, remainingUntilClose } from './saleInput';
 import { useActiveDraws } from './useActiveDraws';
 
@@ -155,7 +155,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
       }
     } catch (e) {
       // The server refuses what the phone could not know (a draw closed by its clock, a code in use).
-      snack(`${t('error')}: ${refusalText(t, e)}`, true);
+      snack(`${t('error')}: ${errorText(e)}`, true);
     } finally {
       if (ctx.mounted) setBusy(false);
     }

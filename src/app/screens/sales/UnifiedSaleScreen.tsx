@@ -72,10 +72,10 @@ import {
   type PriceStatus,
   type Warning,
 } from './keypad';
-import { refusalText } from './saleDialogs';
 import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
+import { errorText } from './saleDialogs';
 
 export const BACKGROUND_IMAGE = '/assets/images/loteria_nacional.png';
 export const KEY_HEIGHT = 48;
@@ -149,10 +149,6 @@ function repriced(plays: readonly LotteryPlay[], prices: UnitPrices): readonly L
     return amount === p.amount ? p : new LotteryPlay({ ...p, amount });
   });
   return next.every((p, i) => p === plays[i]) ? plays : next;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // The dashboard's app bar stands above the page: the page fills the rest of the screen, and scrolls only on a
@@ -332,7 +328,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
     } catch (e) {
       // Nothing was stored: the plays, the digits and the client stay for another try.
       console.log(`UnifiedSaleScreen._finalize: ${errorText(e)}`);
-      _warn({ warn: 'sale_failed', args: { error: refusalText(t, e) } });
+      _warn({ warn: 'sale_failed', args: { error: errorText(e) } });
       return null;
     }
     services.sale.done();

@@ -10,19 +10,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { TFunction } from 'i18next';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
+import { errorText as shownError } from '../../errorText';
 import { showDialog } from '../../navigation/DialogHost';
-import { isBackendError } from '../../platform/backend';
 
-/** The text of a failure as the user reads it (the server's message, without a leading "Exception: "). */
+/** The text of a failure as the user reads it (a translated refusal, or the message without a leading "Exception: "). */
 export function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Exception: /, '');
-}
-
-/** A refusal of the server in the user's language when it names its reason, else the failure's own text. */
-export function refusalText(t: TFunction, error: unknown): string {
-  if (isBackendError(error) && error.reason) return t(`err_${error.reason}`, error.params ?? {});
-  return errorText(error);
+  return shownError(error).replace(/^Exception: /, '');
 }
 
 /** The "number_loaded" dialog; true only for "register_anyway" (cancel and dismissing give false). */
