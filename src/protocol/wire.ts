@@ -120,6 +120,8 @@ export type ClientMessage =
  */
 export type ServerMessage =
   | { type: 'hello'; uid: string | null }
+  /** The business zone and the server's time (milliseconds since the epoch), at connect and now and then. */
+  | { type: 'clock'; zone: string; now: number }
   | { type: 'result'; rid: number; result: JsonValue }
   | { type: 'error'; rid: number; error: WireError }
   | { type: 'snapshot'; sid: number; docs: WireDoc[] }

@@ -19,16 +19,12 @@ import {
 } from './orderChecks';
 import type { Operation } from './types';
 
-/** How far the sale's own date may lie from the server's clock. */
-export const MAX_SALE_CLOCK_SKEW_MS = 5 * 60 * 1000;
-
 export const SALE_NOT_ALLOWED = 'No puedes vender en esta tienda';
 export const SELL_AS_OTHER = 'No puedes vender a nombre de otro vendedor';
 export const SELLER_NOT_IN_STORE = 'El vendedor no pertenece a esta tienda';
 export const DRAW_NOT_FOUND = 'El sorteo no existe en esta tienda';
 export const DRAW_INACTIVE = 'El sorteo no está activo';
 export const DRAW_CLOSED = 'El sorteo está cerrado';
-export const SALE_DATE_OFF = 'La fecha de la venta no coincide con la hora del servidor';
 export const WINNER_FIELDS_SET = 'Los premios y pagos no se fijan al vender';
 export const TICKET_CODE_TAKEN = 'Ya existe un ticket con ese código en esta tienda';
 
@@ -148,7 +144,6 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
     if (!recreation) {
       if (!draw.active) throw failedPrecondition(DRAW_INACTIVE);
       if (draw.isClosedNow(now)) throw failedPrecondition(DRAW_CLOSED);
-      if (Math.abs(input.date.getTime() - now.getTime()) > MAX_SALE_CLOCK_SKEW_MS) throw invalid(SALE_DATE_OFF);
     }
 
     if (input.ticketCode !== '' && codeInUse(store, member.storeId, input.ticketCode)) {
@@ -162,7 +157,8 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
       sellerName,
       clientName: input.clientName,
       plays: input.plays.map(playMap),
-      date: toLocalIso(input.date),
+      // An ordinary sale is stamped by the server's clock; a re-created ticket keeps the day and time picked for it.
+      date: toLocalIso(recreation ? input.date : now),
       eventId: input.eventId,
       event: draw.name,
       isWinner: false,
