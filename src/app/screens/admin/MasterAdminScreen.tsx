@@ -9,7 +9,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import type { Backend } from '../../platform/backend/types';
 import { AuthService } from '../../services/AuthService';
 import type { AppUser } from '../../../core/models/AppUser';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { normalizeUsername } from './adminForms';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import {

@@ -23,7 +23,7 @@ import { StoreService } from '../../services/StoreService';
 import { AuthService } from '../../services/AuthService';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryStore } from '../../../core/models/LotteryStore';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { parseWholeNumber, sellerLine } from './adminForms';
 import {
   ConfirmDeleteDialog,

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import type { Backend } from '../../platform/backend/types';
 import { AppUser } from '../../../core/models/AppUser';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { UserManagementScreen } from './UserManagementScreen';
 import { renderAdmin, tr } from '../../testing/renderAdmin';

@@ -13,7 +13,7 @@ import { AuthService } from '../../services/AuthService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import type { AppUser } from '../../../core/models/AppUser';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { commissionFieldText, normalizeUsername, parseCommission, sellerSubtitle } from './adminForms';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { AccountListItem, AS_TYPED, FormDialog, ListEmpty, ListLoading, PasswordField, useDialogAction } from './FormDialog';

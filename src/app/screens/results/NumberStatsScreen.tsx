@@ -30,7 +30,7 @@ import { parseLocalIso, toLocalDateText } from '../../../core/dates';
 import { formatAmount, roundCents } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import { useMounted } from '../admin/useMounted';
-import { NumberStatsReader } from './NumberStatsReader';
+import { NumberStatsReader } from '../../services/NumberStatsReader';
 import { axisMax, effectiveRange, rankNumbers, type ChosenRange, type RankedNumber } from './numberStats';
 
 /** The first day the range picker offers. */

@@ -71,7 +71,7 @@ import {
   type PriceStatus,
   type Warning,
 } from './keypad';
-import { PastTicketLookup } from './PastTicketLookup';
+import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
 
