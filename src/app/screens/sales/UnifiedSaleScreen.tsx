@@ -48,7 +48,7 @@ import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketService, ticketFileBase } from '../../services/TicketService';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
-import { LoginScreen } from '../core/LoginScreen';
+import { loginPage } from '../../navigation/rootPages';
 import { ClientKeyboard, backspaceLetter, typeLetter } from './ClientKeyboard';
 import { DrawSheet } from './DrawSheet';
 import {
@@ -395,7 +395,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
       console.log(`UnifiedSaleScreen._logout: ${errorText(e)}`);
       return;
     }
-    if (mounted.current) navigator.resetTo(<LoginScreen />);
+    if (mounted.current) navigator.resetTo(loginPage());
   };
 
   // ---- The page ----
