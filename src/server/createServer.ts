@@ -11,7 +11,7 @@ import { API, type CollectionName, type JsonValue, type PushMessage } from '../p
 import { createAuthRoutes, requestTokenHash } from './auth/authRoutes';
 import type { ThrottleOptions } from './auth/SignInThrottle';
 import { SqliteAccountStore } from './auth/SqliteAccountStore';
-import { ServerError } from './errors';
+import { ServerError, storageFailure } from './errors';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './gateway/Connection';
 import { callerOf, Gateway } from './gateway/Gateway';
 import { isSameOrigin, sendError, sendJson } from './http/httpUtil';
@@ -163,12 +163,15 @@ export function createServer(settings: Settings & ServerOptions) {
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((err: unknown) => {
-      if (err instanceof ServerError) {
-        if (!res.headersSent) sendError(res, err.code, err.message);
+      const storage = storageFailure(err);
+      // Only the address: bodies may carry passwords.
+      if (storage !== null) log(`${req.method} ${req.url?.split('?')[0]} failed`, err);
+      const known = storage ?? err;
+      if (known instanceof ServerError) {
+        if (!res.headersSent) sendError(res, known.code, known.message, {}, { reason: known.reason, params: known.params });
         else res.destroy();
         return;
       }
-      // Only the address: bodies may carry passwords.
       log(`${req.method} ${req.url?.split('?')[0]} failed`, err);
       if (!res.headersSent) sendError(res, 'internal', 'internal error');
       else res.destroy();

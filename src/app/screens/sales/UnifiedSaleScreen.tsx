@@ -74,6 +74,7 @@ import {
 import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
+import { errorText } from './saleDialogs';
 
 export const BACKGROUND_IMAGE = '/assets/images/loteria_nacional.png';
 export const KEY_HEIGHT = 48;
@@ -140,9 +141,6 @@ interface RenderedTicket {
   png: Uint8Array;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // The dashboard's app bar stands above the page: the page fills the rest of the screen, and scrolls only on a
 // screen too short for the keypad.
