@@ -57,7 +57,7 @@ function userOf(u: FixtureUser, role: string, storeId: string, sellerCode = ''):
 }
 
 async function open(user: AppUser, client = f.sellerA.client) {
-  const app = await renderApp(client, { home: <UnifiedSaleScreen user={user} backend={client} /> });
+  const app = await renderApp(client, { home: <UnifiedSaleScreen user={user} /> });
   es = app.i18n.getResourceBundle('es', 'translation') as Record<string, string>;
   tr = (key, args) => app.i18n.t(key, args);
   return app;

@@ -32,7 +32,6 @@ import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import type { LotteryPlay } from '../../../core/models/LotteryPlay';
-import type { Backend } from '../../platform/backend/types';
 import { lightImpact } from '../../platform/haptics/haptics';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
@@ -49,7 +48,7 @@ import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketService, ticketFileBase } from '../../services/TicketService';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
-import { LoginScreen } from '../core/LoginScreen';
+import { loginPage } from '../../navigation/rootPages';
 import { ClientKeyboard, backspaceLetter, typeLetter } from './ClientKeyboard';
 import { DrawSheet } from './DrawSheet';
 import {
@@ -84,8 +83,6 @@ const KEY_GAP = 6;
 export interface UnifiedSaleScreenProps {
   /** The signed-in user, handed over by the dashboard. */
   user: AppUser;
-  /** The port to use (default: the app's). */
-  backend?: Backend;
 }
 
 /** Everything the page holds; it lives and dies with the page. */
@@ -151,17 +148,17 @@ const PAGE_HEIGHT_SX = {
   '@media (min-width:600px)': { height: 'max(calc(100dvh - 64px), 520px)' },
 } as const;
 
-export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
+export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const context = usePageContext();
   const navigator = useNavigator();
   const mounted = useMounted();
   const [services] = useState(() => ({
-    events: new EventService(backend),
-    orders: new OrderService(backend),
-    stores: new StoreService(backend),
-    pastTickets: new PastTicketLookup(backend),
+    events: new EventService(),
+    orders: new OrderService(),
+    stores: new StoreService(),
+    pastTickets: new PastTicketLookup(),
   }));
   const { state, ref, update } = useSaleState();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -389,12 +386,12 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
     await NotificationService.onSignOut();
     try {
       await SessionGuard.clearLocal();
-      await new AuthService(backend).signOut();
+      await new AuthService().signOut();
     } catch (e) {
       console.log(`UnifiedSaleScreen._logout: ${errorText(e)}`);
       return;
     }
-    if (mounted.current) navigator.resetTo(<LoginScreen />);
+    if (mounted.current) navigator.resetTo(loginPage());
   };
 
   // ---- The page ----
