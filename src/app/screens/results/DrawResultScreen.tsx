@@ -31,6 +31,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import { isSameDay, localDateTime, toLocalDateText } from '../../../core/dates';
 import { DrawResult } from '../../../core/models/DrawResult';
 import { EventType } from '../../../core/models/EventType';
@@ -120,7 +121,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
       return;
     }
     // Today's result of a draw still open stops its sales for the rest of the day: the admin confirms first.
-    const now = new Date();
+    const now = businessNow();
     if (!confirmed && isSameDay(date, now) && !draw!.isClosedNow(now)) {
       setStopsSales(draw!.name);
       return;
