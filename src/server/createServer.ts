@@ -72,7 +72,7 @@ export function createServer(settings: Settings & ServerOptions) {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = openDocumentStore(join(settings.dataDir, 'store.db'));
   const accounts = new SqliteAccountStore(store.db, { scryptLogN: settings.scryptLogN });
-  openSaleRecords(store.db, now());
+  openSaleRecords(store.db);
   // Sales whose evaluation failed (or a crash) are evaluated now.
   const evaluated = completeMarkedEvaluations(store);
   if (evaluated > 0) log(`Evaluated ${evaluated} orders left marked for evaluation`);

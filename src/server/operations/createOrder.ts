@@ -217,9 +217,9 @@ export const createOrder: Operation<CreateOrderRequest, void, CreateOrderAnswer>
     }
     const id = newDocId();
     store.put('orders', id, doc);
-    evaluateNewOrder(store, id, doc, now);
+    evaluateNewOrder(store, id, doc);
     const answer: CreateOrderAnswer = { id, order: doc };
-    if (input.requestId !== '') recordAnswer(store.db, member.uid, input.requestId, answer, now);
+    if (input.requestId !== '') recordAnswer(store.db, member.uid, input.requestId, answer);
     return answer;
   },
 };

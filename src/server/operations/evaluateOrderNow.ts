@@ -17,14 +17,14 @@ function logFailure(e: unknown): void {
  * evaluation's writes: the sale stands, the failure is logged and the order is marked for evaluation, which
  * the next start completes (as does the admin's recalculation of the draw's result).
  */
-export function evaluateNewOrder(store: DocumentStore, orderId: string, data: DocData, now: Date): void {
+export function evaluateNewOrder(store: DocumentStore, orderId: string, data: DocData): void {
   try {
     store.transaction(() => {
       evaluateOrderOnItsDay(store, orderId, data, false);
     });
   } catch (e) {
     logFailure(e);
-    markForEvaluation(store.db, orderId, now);
+    markForEvaluation(store.db, orderId);
   }
 }
 

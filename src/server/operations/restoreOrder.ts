@@ -17,7 +17,7 @@ export interface RestoreOrderRequest {
 export const restoreOrder: Operation<RestoreOrderRequest, void, { restored: boolean }> = {
   name: 'restoreOrder',
   parse: (data) => ({ orderId: requestId(data, 'orderId') }),
-  run({ orderId }, { caller, store, now }) {
+  run({ orderId }, { caller, store }) {
     const trashed = store.get('deleted_orders', orderId);
     // Restored meanwhile (on another device): nothing to do, and no error.
     if (trashed === null) return { restored: false };
@@ -26,7 +26,7 @@ export const restoreOrder: Operation<RestoreOrderRequest, void, { restored: bool
     for (const field of TRASH_FIELDS) delete order[field];
     store.put('orders', orderId, order);
     store.remove('deleted_orders', orderId);
-    evaluateNewOrder(store, orderId, order, now);
+    evaluateNewOrder(store, orderId, order);
     return { restored: true };
   },
 };

@@ -1,6 +1,7 @@
 // Two small records kept beside the documents, written inside a sale's own transaction: the answer of every
 // committed sale request (so that a repeat of the request, after a lost connection, gets the same answer and
-// never a second ticket), and the orders whose evaluation failed and is still to be done.
+// never a second ticket), and the orders whose evaluation failed and is still to be done. Their times are the
+// machine's own, for housekeeping only.
 import type Database from 'better-sqlite3';
 import type { JsonValue } from '../../protocol/wire';
 
@@ -52,8 +53,8 @@ function statements(db: Database.Database): Statements {
 }
 
 /** Creates the records' tables when missing and forgets answers older than SALE_REQUEST_KEPT_MS. */
-export function openSaleRecords(db: Database.Database, now: Date): void {
-  statements(db).pruneAnswers.run(now.getTime() - SALE_REQUEST_KEPT_MS);
+export function openSaleRecords(db: Database.Database): void {
+  statements(db).pruneAnswers.run(Date.now() - SALE_REQUEST_KEPT_MS);
 }
 
 /** The answer given to this caller's committed request, or undefined. */
@@ -63,13 +64,13 @@ export function answerOf(db: Database.Database, uid: string, requestId: string):
 }
 
 /** Keeps the answer of a request; call inside the transaction that commits the request's writes. */
-export function recordAnswer(db: Database.Database, uid: string, requestId: string, answer: JsonValue, now: Date): void {
-  statements(db).putAnswer.run(uid, requestId, JSON.stringify(answer), now.getTime());
+export function recordAnswer(db: Database.Database, uid: string, requestId: string, answer: JsonValue): void {
+  statements(db).putAnswer.run(uid, requestId, JSON.stringify(answer), Date.now());
 }
 
 /** Marks an order whose evaluation is still to be done. */
-export function markForEvaluation(db: Database.Database, orderId: string, now: Date): void {
-  statements(db).mark.run(orderId, now.getTime());
+export function markForEvaluation(db: Database.Database, orderId: string): void {
+  statements(db).mark.run(orderId, Date.now());
 }
 
 export function unmarkEvaluation(db: Database.Database, orderId: string): void {
