@@ -10,7 +10,6 @@ import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
 import type { DrawResult } from '../../../core/models/DrawResult';
-import type { Backend } from '../../platform/backend/types';
 import { DrawResultService } from '../../services/DrawResultService';
 import { useStream } from '../admin/useStream';
 
@@ -55,9 +54,9 @@ function ResultCard({ result }: { result: DrawResult }) {
   );
 }
 
-export function SellerResultsScreen({ storeId, backend }: { storeId: string; backend?: Backend }) {
+export function SellerResultsScreen({ storeId }: { storeId: string }) {
   const { t } = useTranslation();
-  const service = useMemo(() => new DrawResultService(backend), [backend]);
+  const service = useMemo(() => new DrawResultService(), []);
   const results = useStream(() => service.resultsByStore(storeId), storeId);
 
   const centred = (content: ReactNode) => (
