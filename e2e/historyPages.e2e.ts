@@ -36,13 +36,28 @@ test.beforeAll(async () => {
   seller = await signedIn(world.seller.email, world.password);
   await sell(seller, 'PGFIRST00000', 'Cliente primero');
   await new Promise((r) => setTimeout(r, 20));
-  for (let start = 0; start < TICKETS; start += IN_FLIGHT) {
-    const batch: Promise<string>[] = [];
-    for (let i = start; i < Math.min(TICKETS, start + IN_FLIGHT); i++) {
-      batch.push(sell(seller, `PG${String(i).padStart(10, '0')}`, `Cliente ${String(i).padStart(4, '0')}`));
-    }
-    await Promise.all(batch);
-  }
+  // Three sellers at once, each within the server's rate of requests per connection.
+  const others = await Promise.all(
+    ['Uno', 'Dos'].map(async (name, k) => {
+      const s = await world.addSeller({ name: `Vendedor ${name}`, username: `pg${k}_${world.tag}`, code: `P${k}` });
+      return signedIn(s.email, world.password);
+    }),
+  );
+  const clients = [seller, ...others];
+  await Promise.all(
+    clients.map(async (client, k) => {
+      for (let start = k * IN_FLIGHT; start < TICKETS; start += IN_FLIGHT * clients.length) {
+        const began = Date.now();
+        const batch: Promise<string>[] = [];
+        for (let i = start; i < Math.min(TICKETS, start + IN_FLIGHT); i++) {
+          batch.push(sell(client, `PG${String(i).padStart(10, '0')}`, `Cliente ${String(i).padStart(4, '0')}`));
+        }
+        await Promise.all(batch);
+        await new Promise((r) => setTimeout(r, Math.max(0, 120 - (Date.now() - began))));
+      }
+    }),
+  );
+  for (const other of others) other.close();
 });
 
 test.afterAll(() => {
