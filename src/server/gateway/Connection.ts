@@ -9,7 +9,7 @@ import {
   type ListenTarget,
   type ServerMessage,
 } from '../../protocol/wire';
-import { ServerError } from '../errors';
+import { refused, SESSION_ENDED, TOO_MANY_REQUESTS } from '../errors';
 import type { CallerState, Gateway } from './Gateway';
 import { toWireError } from './Gateway';
 import { messageIds, parseClientMessage } from './parseClientMessage';
@@ -133,7 +133,7 @@ export class Connection {
       return this.close(1007, 'not JSON');
     }
     if (!this.takeToken()) {
-      this.fail(raw, new ServerError('too-many-requests', 'too many requests'));
+      this.fail(raw, refused('too-many-requests', TOO_MANY_REQUESTS));
       return;
     }
     let message: ClientMessage;
@@ -160,7 +160,7 @@ export class Connection {
     const state = this.resolve();
     if (state.ended) {
       setImmediate(() => this.close(CLOSE_SESSION_ENDED, 'session ended'));
-      throw new ServerError('unauthenticated', 'the session has ended');
+      throw refused('unauthenticated', SESSION_ENDED);
     }
     return state;
   }

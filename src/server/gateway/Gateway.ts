@@ -1,7 +1,7 @@
 // What a request may do, decided per caller: reads narrowed by the collection's rules and redacted, writes
 // resolved and checked one by one inside one transaction, operations run through the registry.
 import type { SqliteAccountStore } from '../auth/SqliteAccountStore';
-import { ServerError } from '../errors';
+import { ServerError, refused, SESSION_ENDED, storageFailure } from '../errors';
 import type { Operation, OperationContext } from '../operations/types';
 import { ROLES, type Caller, type CollectionRules, type Role, type RuleContext, type WriteRequest } from '../rules/types';
 import { applyWrite } from '../store/applyWrite';
@@ -50,8 +50,14 @@ export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
 }
 
-/** Any error as it goes to the client: a ServerError keeps its code and message, anything else is "internal". */
+/**
+ * Any error as it goes to the client: a ServerError keeps its code and message, a failure of the database itself
+ * says that nothing was stored, anything else is "internal".
+ */
 export function toWireError(err: unknown, log: GatewayOptions['log'], context: string): WireError {
+  const storage = storageFailure(err);
+  if (storage !== null) log(`${context} failed`, err);
+  err = storage ?? err;
   if (err instanceof ServerError && (ERROR_CODES as readonly string[]).includes(err.code)) {
     const wire: WireError = { code: err.code, message: err.message };
     if (err.reason) wire.reason = err.reason;
@@ -168,7 +174,7 @@ export class Gateway {
     let ctx: OperationContext | undefined;
     const result = store.transaction(() => {
       const caller = resolve().caller;
-      if (caller === null) throw new ServerError('unauthenticated', 'the session has ended');
+      if (caller === null) throw refused('unauthenticated', SESSION_ENDED);
       ctx = { caller, store, accounts, now: now() };
       return op.run(input, ctx, prepared);
     });

@@ -1,6 +1,7 @@
 // The sellers' read-only view of their store's draw results, newest first, following every save, edit and
 // deletion of the admin live.
 import { useMemo, type ReactNode } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -69,7 +70,7 @@ export function SellerResultsScreen({ storeId }: { storeId: string }) {
   if (results.value === undefined) {
     return centred(
       <Typography color="error" role="alert">
-        {t('error_prefix', { error: results.error?.message ?? '' })}
+        {t('error_prefix', { error: results.error ? errorText(results.error) : '' })}
       </Typography>,
     );
   }
