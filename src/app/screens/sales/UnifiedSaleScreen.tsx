@@ -27,6 +27,7 @@ import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
@@ -114,7 +115,7 @@ function initialState(): SaleState {
     billetePrice: 1.0,
     allowBillete: true,
     printing: false,
-    now: new Date(),
+    now: businessNow(),
   };
 }
 
@@ -220,7 +221,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
       (e) => console.log(`UnifiedSaleScreen._eventsSub: ${errorText(e)}`),
     );
     const timer = setInterval(() => {
-      if (mounted.current) update({ now: new Date() });
+      if (mounted.current) update({ now: businessNow() });
     }, 1000);
     return () => {
       unsubscribe();
@@ -234,7 +235,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
     const s = ref.current;
     return {
       event: s.selectedEvent,
-      now: new Date(),
+      now: businessNow(),
       prices: s.prices,
       allowBillete: s.allowBillete,
       chancePrice: s.chancePrice,
@@ -272,7 +273,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
    */
   const _finalize = async (onBuilt?: (order: LotteryOrder) => void): Promise<LotteryOrder | null> => {
     const s = ref.current;
-    const refused = finalizeWarning(s.selectedEvent, new Date(), s.plays);
+    const refused = finalizeWarning(s.selectedEvent, businessNow(), s.plays);
     if (refused) {
       _warn(refused);
       return null;
@@ -285,7 +286,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
       sellerName: user.name,
       clientName: s.client.trim(),
       plays: [...s.plays],
-      date: new Date(),
+      date: businessNow(),
       eventId: event.id,
       event: event.name,
       redeemed: false,
