@@ -32,6 +32,7 @@ import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import type { LotteryPlay } from '../../../core/models/LotteryPlay';
 import type { Backend } from '../../platform/backend/types';
+import { isOfflineError } from '../../platform/backend';
 import { lightImpact } from '../../platform/haptics/haptics';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
@@ -74,6 +75,7 @@ import {
 import { PastTicketLookup } from './PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
+import { TicketRetryDialog } from './TicketRetryDialog';
 
 export const BACKGROUND_IMAGE = '/assets/images/loteria_nacional.png';
 export const KEY_HEIGHT = 48;
@@ -304,7 +306,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
     } catch (e) {
       // Nothing was stored: the plays, the digits and the client stay for another try.
       console.log(`UnifiedSaleScreen._finalize: ${errorText(e)}`);
-      _warn({ warn: 'sale_failed', args: { error: errorText(e) } });
+      _warn(isOfflineError(e) ? { warn: 'err_offline' } : { warn: 'sale_failed', args: { error: errorText(e) } });
       return null;
     }
     if (mounted.current) update((st) => ({ plays: [], entry: { ...st.entry, number: '', pieces: '' }, client: '' }));
@@ -318,7 +320,20 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
   };
 
   const _showTicketDialog = async (order: LotteryOrder, rendering: Promise<RenderedTicket> = _renderTicket(order)) => {
-    const { pdf, png } = await rendering;
+    let ticket: RenderedTicket | null = null;
+    while (ticket === null) {
+      try {
+        ticket = await rendering;
+      } catch (e) {
+        // The sale is stored: the seller gets the ticket on a retry (its parts are loaded again), never nothing.
+        console.log(`UnifiedSaleScreen._showTicketDialog: ${errorText(e)}`);
+        if (!mounted.current) return;
+        const retry = await context.showOverlay<boolean>((close) => <TicketRetryDialog onClose={close} />);
+        if (retry !== true || !mounted.current) return;
+        rendering = _renderTicket(order);
+      }
+    }
+    const { pdf, png } = ticket;
     if (!mounted.current) return;
     await context.showOverlay<SaleTicketAction>((close) => (
       <SaleTicketDialog
