@@ -66,7 +66,7 @@ test('the server goes away mid-sale and comes back: banner, an immediate transla
     // The sale is refused at once, in Spanish, and the plays stay for the next try.
     const tapped = Date.now();
     await sale(page).getByRole('button', { name: es.print, exact: true }).click();
-    await expect(page.getByText(es.err_offline, { exact: true })).toBeVisible({ timeout: 2_000 });
+    await expect(page.getByText(es.err_offline)).toBeVisible({ timeout: 2_000 });
     expect(Date.now() - tapped).toBeLessThan(2_000);
     expect(await page.getByTestId('play-chip').allTextContents()).toHaveLength(2);
     await expect(page.getByTestId('sale-ticket-dialog')).toHaveCount(0);

@@ -3,7 +3,6 @@ import { createBackend } from './createBackend';
 import type { Backend } from './types';
 
 export { BackendError, isBackendError } from './BackendError';
-export { OFFLINE_REASON, isOfflineError } from './ClientConnection';
 export { createBackend, type BackendOptions } from './createBackend';
 export { FieldValue } from './FieldValue';
 export type * from './types';

@@ -11,7 +11,8 @@ import { AuthService } from '../../services/AuthService';
 import { NotificationService } from '../../services/NotificationService';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
-import { LazyDashboardScreen, preloadDashboard } from './LazyDashboardScreen';
+import { dashboardPage } from '../../navigation/rootPages';
+import { preloadDashboard } from './LazyDashboardScreen';
 import { GREY } from '../../theme';
 
 export const LOGO_PATH = '/assets/images/logo.png';
@@ -68,7 +69,7 @@ export function LoginScreen() {
       } else {
         void NotificationService.setUser(user.uid);
         preloadDashboard(user.role);
-        navigator.replace(<LazyDashboardScreen user={user} checkUpdateOnOpen />);
+        navigator.replace(dashboardPage(user, { checkUpdateOnOpen: true }));
       }
     } catch (e) {
       if (mounted.current) setError(_friendlyError(e, t));

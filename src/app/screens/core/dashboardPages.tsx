@@ -130,14 +130,3 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   // App core
   SettingsScreen: () => <SettingsScreen />,
 };
-
-/**
- * What the settings page needs of the receipt printer: its "disconnect_printer" row waits for `disconnect`
- * and then says "printer_disconnected".
- */
-export const settingsPrinter: { disconnect: () => Promise<void> } = {
-  disconnect: async () => {
-    const { ThermalPrinterService } = await import('../../services/ThermalPrinterService');
-    return new ThermalPrinterService().disconnect();
-  },
-};
