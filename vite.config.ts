@@ -44,10 +44,10 @@ function precompress(): Plugin {
  * fetched when first used.
  */
 const FIRST_SALE_MODULES = [
-  /\/src\/app\/screens\/core\/DashboardScreen\.tsx$/,
-  /\/src\/app\/screens\/sales\/UnifiedSaleScreen\.tsx$/,
-  /\/src\/app\/services\/TicketService\.ts$/,
-  /\/src\/app\/services\/TicketDialogs\.tsx$/,
+  /\/DashboardScreen\.tsx$/,
+  /\/UnifiedSaleScreen\.tsx$/,
+  /\/TicketService\.ts$/,
+  /\/TicketDialogs\.tsx$/,
   /\/pdfmake\/build\/(pdfmake|vfs_fonts)\.js$/,
   /\/pdfjs-dist\/build\/pdf\.mjs$/,
 ];
