@@ -229,7 +229,8 @@ describe('deleting a result', () => {
       'submitResult',
       result({ date: iso(2026, 3, 10, 9), primero: '1225' }),
     );
-    const unpaidEarlier = putOrder({ date: iso(2026, 3, 8, 12) }, [play('1225')]);
+    // Wins primero's first two digits (3); the result that remains gives it nothing.
+    const unpaidEarlier = putOrder({ date: iso(2026, 3, 8, 12) }, [play('1299')]);
     const unpaidSameDay = putOrder({ date: iso(2026, 3, 10, 8) }, [play('25')]);
     const paid = putOrder({ date: iso(2026, 3, 10, 8, 30) }, [play('1225')]);
     await admin.functions.call('reprocessResult', { id: saved.id });

@@ -53,8 +53,19 @@ export interface QueryExplanation {
   plan: string[];
 }
 
+/**
+ * Taken around every outermost write transaction, so that writers of this process (the server's thread and its
+ * worker threads) hand the database over to each other at once instead of polling SQLite's busy handler.
+ */
+export interface WriteTurn {
+  enter(): void;
+  leave(): void;
+}
+
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
+  /** The turn taken around write transactions (none: SQLite's busy wait alone). */
+  writeTurn: WriteTurn | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(event: CommitEvent) => void>();
   private depth = 0;
@@ -94,10 +105,16 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   get(collection: CollectionName, id: string): DocData | null {
+    const text = this.getText(collection, id);
+    return text === null ? null : (JSON.parse(text) as DocData);
+  }
+
+  /** A document's stored JSON text, or null. */
+  getText(collection: CollectionName, id: string): string | null {
     validateCollection(collection);
     validateDocId(id);
     const text = this.getStmt.get(collection, id) as string | undefined;
-    return text === undefined ? null : (JSON.parse(text) as DocData);
+    return text === undefined ? null : text;
   }
 
   query(query: QueryShape, scope: Filter = { kind: 'all' }): StoredDoc[] {
@@ -203,11 +220,13 @@ export class SqliteDocumentStore implements DocumentStore {
   transaction<T>(fn: () => T): T {
     if (this.depth > 0) return this.nested(fn);
     if (this.db.inTransaction) throw new Error('a transaction opened outside the document store is still open');
-    this.db.exec('BEGIN IMMEDIATE');
-    this.depth = 1;
-    this.written = new Set();
+    const turn = this.writeTurn;
+    turn?.enter();
     let result: T;
     try {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.depth = 1;
+      this.written = new Set();
       result = fn();
       if (isThenable(result)) throw new TypeError('transaction functions must be synchronous');
       this.db.exec('COMMIT');
@@ -216,6 +235,8 @@ export class SqliteDocumentStore implements DocumentStore {
       this.depth = 0;
       this.written = new Set();
       throw e;
+    } finally {
+      turn?.leave();
     }
     this.depth = 0;
     const collections = this.written;
@@ -256,6 +277,11 @@ export class SqliteDocumentStore implements DocumentStore {
         console.error('document store commit listener failed:', e);
       }
     }
+  }
+
+  /** Tells the commit listeners of writes that another connection to the same file committed (a worker's). */
+  announce(event: CommitEvent): void {
+    if (event.collections.size > 0) this.notify(event);
   }
 
   onCommit(listener: (event: CommitEvent) => void): () => void {
