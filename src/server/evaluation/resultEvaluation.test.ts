@@ -1,6 +1,18 @@
 process.env.TZ = 'America/New_York';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createBackend } from '../../app/platform/backend/createBackend';
+import type { WebSocketConstructor } from '../../app/platform/backend/ClientConnection';
+import type { Backend } from '../../app/platform/backend/types';
+import { SqliteAccountStore } from '../auth/SqliteAccountStore';
+import { openDocumentStore } from '../store/SqliteDocumentStore';
 import type { DocData, JsonValue } from '../../protocol/wire';
 import { toLocalIso } from '../../core/dates';
 import { DrawResult } from '../../core/models/DrawResult';
@@ -180,5 +192,118 @@ describe('evaluating a result in the worker', () => {
     console.log(`sales and payments during the evaluation of 30,000 orders: ${waits.length} calls, p50 ${p50.toFixed(1)} ms, max ${max.toFixed(1)} ms`);
     expect(during).toBeGreaterThan(5);
     expect(max).toBeLessThan(1000);
+  });
+});
+
+describe('a server killed in the middle of an evaluation', () => {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function startProcess(dataDir: string, chunk?: Record<string, number>): Promise<{ child: ChildProcess; url: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/server/testing/serverProcess.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VENTAVO_DATA_DIR: dataDir,
+        VENTAVO_TEST_EVALUATION_CHUNK: chunk ? JSON.stringify(chunk) : '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    return new Promise((resolve, reject) => {
+      child.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /listening (\S+)/.exec(out);
+        if (m) resolve({ child, url: m[1] });
+      });
+      child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${err}`)));
+    });
+  }
+
+  const killed = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+
+  function client(url: string): Backend {
+    return createBackend({ baseUrl: url, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
+  }
+
+  function resultRow(db: Database.Database): { id: string; data: DocData } | undefined {
+    const row = db
+      .prepare("SELECT id, data FROM documents WHERE collection = 'draw_results' AND json_extract(data, '$.date') = ?")
+      .raw(true)
+      .get(EVAL_RESULT.date) as [string, string] | undefined;
+    return row && { id: row[0], data: JSON.parse(row[1]) as DocData };
+  }
+
+  // The moment of the kill: the share of the window's orders evaluated (0: the result is stored, nothing yet).
+  it.each([0, 0.4, 0.9])('completes the evaluation on the next start, killed at %s of it, as a clean run', async (share) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventavo-crash-'));
+    dirs.push(dataDir);
+    const file = path.join(dataDir, 'store.db');
+    const seeding = openDocumentStore(file);
+    const accounts = new SqliteAccountStore(seeding.db, { scryptLogN: 12 });
+    const w = seedEvaluationWorld(seeding, accounts, await accounts.hashPassword(EVAL_ADMIN.password), { orders: 3000, others: 5 });
+    seeding.close();
+    fs.copyFileSync(file, path.join(dataDir, 'clean.db'));
+
+    const first = await startProcess(dataDir, { chunkOrders: 30, pauseMs: 5 });
+    const watch = new Database(file);
+    try {
+      const admin = client(first.url);
+      await admin.auth.signInWithEmailAndPassword(EVAL_ADMIN.email, EVAL_ADMIN.password);
+      const seller = client(first.url);
+      await seller.auth.signInWithEmailAndPassword(EVAL_SELLER.email, EVAL_SELLER.password);
+      void admin.functions.call('submitResult', { result: EVAL_RESULT }).catch(() => {});
+      await until(() => {
+        const progress = resultRow(watch)?.data.evaluation as { evaluated: number; total: number } | undefined;
+        return progress !== undefined && (share === 0 || (progress.total > 0 && progress.evaluated >= share * progress.total));
+      }, 'the moment of the kill');
+      // A payment acknowledged just before the crash.
+      const paid = share === 0 ? null : await seller.functions.call<Record<string, string>>('markRedeemed', { orderId: w.otherIds[0] });
+      await killed(first.child);
+      admin.close();
+      seller.close();
+
+      const before = resultRow(watch)!;
+      if (share > 0) expect(before.data.evaluation).toMatchObject({ evaluated: expect.any(Number) });
+      expect(before.data.processed).toBe(false);
+
+      const second = await startProcess(dataDir);
+      try {
+        await until(() => resultRow(watch)?.data.processed === true, 'the evaluation to complete after the restart');
+      } finally {
+        await killed(second.child);
+      }
+      const after = resultRow(watch)!;
+      expect('evaluation' in after.data).toBe(false);
+
+      // The clean run: the same payment, then the one-transaction evaluation of the same result.
+      const clean = openDocumentStore(path.join(dataDir, 'clean.db'));
+      const end = openDocumentStore(file);
+      try {
+        if (paid !== null) {
+          expect(end.get('orders', w.otherIds[0])).toMatchObject({ redeemed: true, redeemedAt: paid.redeemedAt });
+          clean.put('orders', w.otherIds[0], end.get('orders', w.otherIds[0])!);
+        }
+        clean.put('draw_results', after.id, { ...after.data, processed: false });
+        referenceEvaluation(clean, after.id);
+        expect(ordersById(end)).toEqual(ordersById(clean));
+      } finally {
+        clean.close();
+        end.close();
+      }
+    } finally {
+      watch.close();
+    }
   });
 });
