@@ -2,6 +2,8 @@
 // for them here; one worker thread runs them in order, so two evaluations never interleave, and the server's
 // event loop only hears what each of the worker's transactions wrote (for the live queries) and how each job
 // ended. Jobs left by a crash run again on the next start.
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CollectionName } from '../../protocol/wire';
 import type { SqliteDocumentStore } from '../store/SqliteDocumentStore';
@@ -12,6 +14,8 @@ import { WriteGate } from './WriteGate';
 import type { FromWorker, ToWorker, WorkerData } from './workerMessages';
 
 const STOP_WAIT_MS = 3000;
+// Paths rather than `new URL(..., import.meta.url)`, which bundlers and test environments rewrite.
+const HERE = dirname(fileURLToPath(import.meta.url));
 
 export interface EvaluationQueueOptions {
   chunk?: Partial<ChunkOptions>;
@@ -86,9 +90,9 @@ export class EvaluationQueue {
       file: this.file,
       gate: this.gate.buffer,
       chunk: this.chunk,
-      module: new URL('./evaluationWorker.ts', import.meta.url).href,
+      module: pathToFileURL(join(HERE, 'evaluationWorker.ts')).href,
     };
-    const worker = new Worker(new URL('./workerEntry.mjs', import.meta.url), { workerData: data });
+    const worker = new Worker(join(HERE, 'workerEntry.mjs'), { workerData: data });
     worker.on('message', (message: FromWorker) => this.onMessage(message));
     worker.on('error', (err) => this.options.log('the evaluation worker failed', err));
     worker.on('exit', () => {

@@ -77,4 +77,23 @@ describe('DrawResultScreen', () => {
     await waitFor(() => expect(within(row).queryByText(tr('result_not_processed'))).toBeNull());
     errors.mockRestore();
   });
+
+  it('shows an evaluation under way with its progress, as not yet processed, until it ends', async () => {
+    cleanup();
+    const result = { storeId: fx.storeA, eventId: 'ev1', eventName: 'Dominical', date: '2026-03-08T00:00:00.000', primero: '1225', segundo: '', tercero: '' };
+    fx.put('draw_results', 'running', { ...result, processed: false, evaluation: { evaluated: 120, total: 400 } });
+    await renderAdmin(<DrawResultScreen storeId={fx.storeA} />);
+    const row = await waitFor(() => {
+      const r = document.querySelector<HTMLElement>('[data-result="running"]');
+      if (!r) throw new Error('no row yet');
+      return r;
+    });
+    expect(within(row).getByText(tr('result_evaluating', { evaluated: 120, total: 400 }))).toBeTruthy();
+    expect(within(row).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('30');
+    expect(within(row).queryByText(tr('result_not_processed'))).toBeNull();
+
+    fx.put('draw_results', 'running', { ...result, processed: true });
+    await waitFor(() => expect(within(row).queryByRole('progressbar')).toBeNull());
+    expect(within(row).queryByText(tr('result_not_processed'))).toBeNull();
+  });
 });
