@@ -11,6 +11,10 @@ const data = workerData as WorkerData;
 const port = parentPort!;
 const store = new SqliteDocumentStore(data.file);
 store.writeTurn = new WriteGate(data.gate).yielding();
+// The worker's commits are not flushed one by one: its job stays recorded (by the server's thread, flushed) until
+// the job's last transaction, and a job run again gives the same end state, so a power cut costs only time. A
+// commit of the server's thread still flushes the log, the worker's frames before it included.
+store.db.pragma('synchronous = NORMAL');
 const chunk: ChunkOptions = data.chunk;
 /** Copy the log back into the database every few transactions, here, rather than in a sale's commit. */
 const CHECKPOINT_EVERY = 8;

@@ -13,10 +13,11 @@ import {
   combinedResult,
   evaluatedOrder,
   NO_NUMBERS,
-  ordersInWindow,
   prizeTableOf,
   windowOf,
+  windowOrdersQuery,
 } from '../operations/processWinners';
+import { docJson } from '../store/validate';
 import type { SqliteDocumentStore } from '../store/SqliteDocumentStore';
 import { laterJobFor, removeJob, type DeletionJob, type StoredJob } from './evaluationJobs';
 
@@ -59,9 +60,12 @@ interface Item {
   id: string;
   /** The order's JSON as evaluated. */
   before: string;
-  /** Its evaluated document, null when nothing changes. */
-  next: DocData | null;
+  /** Its evaluated document's JSON, null when nothing changes. */
+  next: string | null;
 }
+
+/** Orders that need no write cost a read only: a transaction may look at this many per order it writes. */
+const VISITS_PER_WRITE = 10;
 
 interface Plan {
   /** The result whose document records the progress and ends processed (none for a deletion). */
@@ -205,11 +209,11 @@ export async function runEvaluationJob(
     plan = job.kind === 'result' ? resultPlan(store, job.resultId) : deletionPlan(store, job);
     if (plan !== null) {
       const p = plan;
-      items = ordersInWindow(store, p.storeId, p.eventId, p.window.start, p.window.end).map(({ id, data }) => ({
-        id,
-        before: JSON.stringify(data),
-        next: p.decide(data),
-      }));
+      const query = windowOrdersQuery(p.storeId, p.eventId, p.window.start, p.window.end);
+      items = store.queryWithText(query).map(({ id, data, text }) => {
+        const next = p.decide(data);
+        return { id, before: text, next: next === null ? null : docJson(next) };
+      });
     }
   } catch (err) {
     return fail(store, job, job.kind === 'result' ? job.resultId : null, err, written);
@@ -228,18 +232,20 @@ export async function runEvaluationJob(
       const orders: string[] = [];
       store.transaction(() => {
         const started = performance.now();
-        const end = Math.min(items.length, next + options.chunkOrders);
-        while (next < end && performance.now() - started < options.chunkMs) {
+        const lastVisit = Math.min(items.length, next + options.chunkOrders * VISITS_PER_WRITE);
+        while (next < lastVisit && orders.length < options.chunkOrders && performance.now() - started < options.chunkMs) {
           const item = items[next++];
           const fresh = store.getText('orders', item.id);
           if (fresh === null) continue;
-          let doc = item.next;
+          let text = item.next;
           if (fresh !== item.before) {
+            // Paid or changed since it was read: evaluated again from what is stored now.
             const data = JSON.parse(fresh) as DocData;
-            doc = plan.belongs(data) ? plan.decide(data) : null;
+            const doc = plan.belongs(data) ? plan.decide(data) : null;
+            text = doc === null ? null : docJson(doc);
           }
-          if (doc === null) continue;
-          store.put('orders', item.id, doc);
+          if (text === null) continue;
+          store.putText('orders', item.id, text);
           orders.push(item.id);
         }
         if (resultId !== null) writeProgress(store, resultId, { evaluated: next, total });
