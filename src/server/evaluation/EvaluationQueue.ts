@@ -5,7 +5,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { CollectionName } from '../../protocol/wire';
 import type { SqliteDocumentStore } from '../store/SqliteDocumentStore';
 import type { DocumentStore } from '../store/types';
 import { createJobTable, pendingJobs, recordJob, type EvaluationJob } from './evaluationJobs';
@@ -107,13 +106,9 @@ export class EvaluationQueue {
 
   private onMessage(message: FromWorker): void {
     switch (message.type) {
-      case 'written': {
-        const collections = new Set<CollectionName>();
-        if (message.orders.length > 0) collections.add('orders');
-        if (message.results.length > 0) collections.add('draw_results');
-        this.store.announce({ collections });
+      case 'committed':
+        this.store.announce({ collections: new Set(message.collections), ...(message.docs ? { docs: message.docs } : {}) });
         return;
-      }
       case 'done': {
         const list = this.waiters.get(message.job);
         this.waiters.delete(message.job);

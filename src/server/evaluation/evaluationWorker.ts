@@ -25,6 +25,12 @@ let transactions = 0;
 
 const send = (message: FromWorker) => port.postMessage(message);
 
+// The server's thread tells its live queries what each of the worker's transactions wrote.
+store.onCommit((event) => {
+  send({ type: 'committed', collections: [...event.collections], ...(event.docs ? { docs: event.docs } : {}) });
+  if (++transactions % CHECKPOINT_EVERY === 0) store.db.pragma('wal_checkpoint(PASSIVE)');
+});
+
 /** Runs the recorded jobs until none is left (a job recorded meanwhile is found by the next look). */
 async function drain(): Promise<void> {
   if (running) return;
@@ -34,16 +40,7 @@ async function drain(): Promise<void> {
       if (stopping) return;
       const [job] = pendingJobs(store.db);
       if (job === undefined) return;
-      const outcome = await runEvaluationJob(
-        store,
-        job,
-        chunk,
-        (ids) => {
-          send({ type: 'written', ...ids });
-          if (++transactions % CHECKPOINT_EVERY === 0) store.db.pragma('wal_checkpoint(PASSIVE)');
-        },
-        () => stopping,
-      );
+      const outcome = await runEvaluationJob(store, job, chunk, () => stopping);
       if (outcome === null) return;
       send({ type: 'done', job: job.id, outcome });
     }

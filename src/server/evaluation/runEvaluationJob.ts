@@ -50,12 +50,6 @@ export interface JobOutcome {
   failure?: FailureInfo;
 }
 
-/** What one committed transaction of a job wrote. */
-export interface WrittenIds {
-  orders: string[];
-  results: string[];
-}
-
 interface Item {
   id: string;
   /** The order's JSON as evaluated. */
@@ -194,13 +188,12 @@ function writeProgress(store: SqliteDocumentStore, resultId: string, progress: E
 
 /**
  * Runs one job to its end: answers its outcome, or null when `shouldStop` asked it to stop between two
- * transactions (the job stays recorded and runs again later). `written` hears of every committed transaction.
+ * transactions (the job stays recorded and runs again later).
  */
 export async function runEvaluationJob(
   store: SqliteDocumentStore,
   job: StoredJob,
   options: ChunkOptions,
-  written: (ids: WrittenIds) => void,
   shouldStop: () => boolean,
 ): Promise<JobOutcome | null> {
   let plan: Plan | null = null;
@@ -216,7 +209,7 @@ export async function runEvaluationJob(
       });
     }
   } catch (err) {
-    return fail(store, job, job.kind === 'result' ? job.resultId : null, err, written);
+    return fail(store, job, job.kind === 'result' ? job.resultId : null, err);
   }
   if (plan === null) {
     store.transaction(() => removeJob(store.db, job.id));
@@ -251,7 +244,6 @@ export async function runEvaluationJob(
         if (resultId !== null) writeProgress(store, resultId, { evaluated: next, total });
       });
       count += orders.length;
-      written({ orders, results: resultId === null ? [] : [resultId] });
       await pause(options.pauseMs);
       if (shouldStop()) return null;
     } while (next < items.length);
@@ -283,10 +275,9 @@ export async function runEvaluationJob(
       removeJob(store.db, job.id);
     });
     count += orders.length;
-    written({ orders, results: resultId === null ? [] : [resultId] });
     return { count };
   } catch (err) {
-    return fail(store, job, resultId, err, written);
+    return fail(store, job, resultId, err);
   }
 }
 
@@ -299,13 +290,11 @@ function fail(
   job: StoredJob,
   resultId: string | null,
   err: unknown,
-  written: (ids: WrittenIds) => void,
 ): JobOutcome {
   store.transaction(() => {
     if (resultId !== null) writeProgress(store, resultId, null);
     removeJob(store.db, job.id);
   });
-  if (resultId !== null) written({ orders: [], results: [resultId] });
   return { count: 0, failure: failureOf(err) };
 }
 

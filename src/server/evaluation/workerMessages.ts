@@ -1,5 +1,7 @@
 // What the server's thread and the evaluation worker tell each other.
-import type { ChunkOptions, FailureInfo, JobOutcome, WrittenIds } from './runEvaluationJob';
+import type { CollectionName } from '../../protocol/wire';
+import type { WrittenDoc } from '../store/types';
+import type { ChunkOptions, FailureInfo, JobOutcome } from './runEvaluationJob';
 
 export interface WorkerData {
   /** The database file. */
@@ -16,6 +18,7 @@ export type ToWorker = { type: 'run' } | { type: 'stop' };
 
 export type FromWorker =
   | { type: 'ready' }
-  | ({ type: 'written' } & WrittenIds)
+  /** A transaction of the worker committed (its commit event, for the server's live queries). */
+  | { type: 'committed'; collections: CollectionName[]; docs?: readonly WrittenDoc[] }
   | { type: 'done'; job: number; outcome: JobOutcome }
   | { type: 'crashed'; failure: FailureInfo };

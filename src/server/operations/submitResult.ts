@@ -3,6 +3,7 @@
 // answer comes when the evaluation has ended.
 import type { DocData } from '../../protocol/wire';
 import { DrawResult } from '../../core/models/DrawResult';
+import { nowIfToday } from '../businessTime';
 import { newDocId } from '../store/ids';
 import { evaluationOutcome, queueEvaluation, type EvaluationOutcome } from './evaluateResult';
 import { sameDayResultDoc } from './processWinners';
@@ -28,7 +29,8 @@ export interface SavedResult {
 export const submitResult: Operation<ResultInput, void, SavedResult> = {
   name: 'submitResult',
   parse: parseResultInput,
-  run(input, { caller, store }) {
+  run(sent, { caller, store, now }) {
+    const input = { ...sent, date: nowIfToday(sent.date, now) };
     requireResultsAdmin(caller, input.storeId);
     requireStoreDraw(store, input.storeId, input.eventId);
 
