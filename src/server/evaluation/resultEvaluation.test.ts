@@ -84,9 +84,23 @@ describe('evaluating a result in the worker', () => {
     const before = ordersById(server.store);
     const admin = await server.signIn(EVAL_ADMIN.email, EVAL_ADMIN.password);
 
+    // A live list of the store's unpaid winners follows the worker's writes.
+    const liveWinners: number[] = [];
+    const unsubscribe = admin.db
+      .collection('orders')
+      .where('storeId', '==', EVAL_STORE)
+      .where('isWinner', '==', true)
+      .where('redeemed', '==', false)
+      .onSnapshot((snap) => liveWinners.push(snap.size));
+    await until(() => liveWinners.length > 0, 'the live list');
+
     const saved = await admin.functions.call<{ id: string; processed: boolean; count: number }>('submitResult', { result: EVAL_RESULT });
     expect(saved.processed).toBe(true);
     const evaluated = ordersById(server.store);
+    const winners = [...evaluated.values()].filter((t) => /"isWinner":true/.test(t) && /"redeemed":false/.test(t)).length;
+    await until(() => liveWinners.at(-1) === winners, 'the live list to show the evaluated winners');
+    expect(liveWinners.length).toBeGreaterThan(2);
+    unsubscribe();
     const stored = server.store.get('draw_results', saved.id)!;
     expect(stored.processed).toBe(true);
     expect('evaluation' in stored).toBe(false);
