@@ -75,6 +75,7 @@ import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
 import { errorText } from './saleDialogs';
+import { printerUi } from '../../widgets/printerUi';
 
 export const BACKGROUND_IMAGE = '/assets/images/loteria_nacional.png';
 export const KEY_HEIGHT = 48;
@@ -324,7 +325,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
         onAction={(action) => {
           close(action);
           // Started inside the tap and not awaited: the browser's printer chooser and share sheet need it.
-          if (action === 'print') void new ThermalPrinterService().printViaBluetooth(context, order);
+          if (action === 'print') void new ThermalPrinterService().printViaBluetooth(printerUi(context), order);
           else void TicketService.shareAsImage(pdf, ticketFileBase(order.ticketCode)).catch((e) => console.log(`TicketService.shareAsImage: ${errorText(e)}`));
         }}
       />
