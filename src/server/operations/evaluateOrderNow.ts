@@ -12,6 +12,14 @@ function logFailure(e: unknown): void {
   console.error(`DrawResultService.evaluateOrderNow: ${String(err)}\n${err.stack ?? ''}`);
 }
 
+/** Evaluates a stored order against its own day's result, in a transaction of its own (or the caller's). */
+export function evaluateOrderNow(store: DocumentStore, orderId: string): void {
+  store.transaction(() => {
+    const data = store.get('orders', orderId);
+    if (data !== null) evaluateOrderOnItsDay(store, orderId, data, false);
+  });
+}
+
 /**
  * Evaluates the order just written, inside the caller's transaction as a savepoint. A failure undoes only the
  * evaluation's writes: the sale stands, the failure is logged and the order is marked for evaluation, which
@@ -34,8 +42,7 @@ export function completeMarkedEvaluations(store: DocumentStore): number {
   for (const orderId of ordersToEvaluate(store.db)) {
     try {
       store.transaction(() => {
-        const data = store.get('orders', orderId);
-        if (data !== null) evaluateOrderOnItsDay(store, orderId, data, false);
+        evaluateOrderNow(store, orderId);
         unmarkEvaluation(store.db, orderId);
       });
       done++;

@@ -20,7 +20,7 @@ import { NumberLimitService } from '../../services/NumberLimitService';
 import { OrderService, SaleRequest } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { TicketCodeService } from '../../services/TicketCodeService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useFillHeight } from './useFillHeight';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
@@ -181,7 +181,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
       });
       services.sale.done();
       snack(t('ticket_registered_msg', { code: stored.ticketCode, count: String(plays.length) }));
-      if (ctx.mounted) await TicketService.showOptions(ctx, stored);
+      if (ctx.mounted) await TicketSheets.showOptions(ctx, stored);
       if (ctx.mounted) {
         setFields(EMPTY_FIELDS);
         setClient('');

@@ -28,7 +28,7 @@ import { NumberLimitService } from '../../services/NumberLimitService';
 import { OrderService, SaleRequest } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { TicketCodeService } from '../../services/TicketCodeService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
@@ -147,7 +147,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
       });
       services.sale.done();
       snack(t('sale_saved_msg', { code: saved.ticketCode }));
-      if (ctx.mounted) await TicketService.showOptions(ctx, saved, { storeName: store?.name ?? '' });
+      if (ctx.mounted) await TicketSheets.showOptions(ctx, saved, { storeName: store?.name ?? '' });
       if (ctx.mounted) {
         setClient('');
         setNumber('');
