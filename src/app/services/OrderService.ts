@@ -9,6 +9,7 @@ import type {
   WriteData,
 } from '../platform/backend/types';
 import { getBackend, isBackendError } from '../platform/backend';
+import { CONNECTION_LOST } from '../platform/backend/ClientConnection';
 import { randomId } from '../platform/backend/randomId';
 import { addCalendarDays, endOfDayIso, parseLocalIso, startOfDay, toLocalIso } from '../../core/dates';
 import { toCents } from '../../core/money';
@@ -215,6 +216,9 @@ export class OrderService {
     let sent = order;
     let newCode = options.newTicketCode;
     let retries = 0;
+    // Once a try went out and its connection was lost, the sale may be stored: it is asked again until the
+    // server answers (or the retries run out). A try refused before it left (offline) fails at once.
+    let unknown = false;
     for (;;) {
       try {
         const result = await this.backend.functions.call<{ id: string; order?: DocData }>('createOrder', {
@@ -224,7 +228,8 @@ export class OrderService {
         return result.order ? LotteryOrder.fromMap(result.order, result.id) : sent.copyWith({ id: result.id });
       } catch (e) {
         if (!isBackendError(e)) throw e;
-        if (e.code === 'unavailable' && retries < SALE_RETRY_DELAYS_MS.length) {
+        if (e.code === 'unavailable' && e.message === CONNECTION_LOST) unknown = true;
+        if (e.code === 'unavailable' && unknown && retries < SALE_RETRY_DELAYS_MS.length) {
           await sleep(SALE_RETRY_DELAYS_MS[retries++]);
           continue;
         }
