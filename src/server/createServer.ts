@@ -26,6 +26,7 @@ import { rulesFor } from './rules';
 import type { CollectionRules } from './rules/types';
 import type { Settings } from './settings';
 import { openDocumentStore } from './store/SqliteDocumentStore';
+import { stopFigureWorkers } from './figures/FigurePool';
 
 export interface ServerOptions {
   /** The access rules (default: the real ones). */
@@ -270,6 +271,7 @@ export function createServer(settings: Settings & ServerOptions) {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await stopFigureWorkers(store);
       store.close();
     },
   };

@@ -1,7 +1,7 @@
 // The rows of the winners list: one per winning play of the orders read, newest sale first.
 import { endOfDayIso, parseLocalIso, startOfDay, toLocalIso } from '../../../core/dates';
 import type { DocMap } from '../../../core/mapReaders';
-import { playNumber, playsOf, playWinAmount, playWins, textOf } from '../../services/orderDocs';
+import { playNumber, playsOf, playWinAmount, playWins, textOf } from '../../../core/orderDocs';
 
 export interface WinnerRow {
   ticketCode: string;

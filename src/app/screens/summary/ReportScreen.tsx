@@ -20,6 +20,7 @@ import { useTranslation } from 'react-i18next';
 import { eachDay, startOfDay } from '../../../core/dates';
 import type { LotteryStore } from '../../../core/models/LotteryStore';
 import { dayText, reportFileBase } from '../../../core/report/ReportData';
+import { reportCsvBytes } from '../../../core/report/reportCsv';
 import { showDialog } from '../../navigation/DialogHost';
 import { ReportService, type ReportResultChoice, type ReportSellerChoice } from '../../services/ReportService';
 import { StoreService } from '../../services/StoreService';
@@ -131,7 +132,7 @@ export function ReportScreen({ storeId }: ReportScreenProps) {
         await ReportService.shareReport(pdf, base);
       } else {
         const csv = await ReportService.generateStoreSummaryCsv(...args);
-        await ReportService.shareBytes(new TextEncoder().encode(csv), `${base}.csv`, 'text/csv');
+        await ReportService.shareBytes(reportCsvBytes(csv), `${base}.csv`, 'text/csv');
       }
     } catch (error) {
       showError(error);
