@@ -1,6 +1,7 @@
 // The store admin's paid prizes: a live list of the store's paid tickets by draw, opening on the draw of the
 // latest payment, with the count and total of the tickets shown; a card opens the ticket's image.
 import { useMemo, useState, type ReactNode } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -22,7 +23,7 @@ import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { getBackend } from '../../platform/backend';
 import type { Backend } from '../../platform/backend/types';
 import { queryStream, type Stream } from '../../services/Stream';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
 import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumbers } from './paidPrizeGroups';
@@ -137,14 +138,14 @@ export function PaidPrizesScreen({ storeId, backend }: { storeId: string; backen
   if (paid.error !== null || orders === undefined) {
     return centred(
       <Typography color="error" role="alert">
-        {t('error_prefix', { error: paid.error?.message ?? '' })}
+        {t('error_prefix', { error: paid.error ? errorText(paid.error) : '' })}
       </Typography>,
     );
   }
   if (orders.length === 0) return centred(<Typography color="text.secondary">{t('no_prizes_paid')}</Typography>);
 
   const open = (order: LotteryOrder) => {
-    TicketService.showPaidTicketDialog(context, order).catch((e) => console.error('PaidPrizesScreen._openTicket:', e));
+    TicketSheets.showPaidTicketDialog(context, order).catch((e) => console.error('PaidPrizesScreen._openTicket:', e));
   };
 
   return (

@@ -1,6 +1,7 @@
 // The counter's prize payment page: a sold ticket is found by its code (typed or scanned from its QR code) or
 // by the client's name, its winning plays and total are shown, and the prize is paid once, on the server.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -33,7 +34,7 @@ import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount, formatMoney } from '../../../core/money';
 import { OrderService, type SellerEntry } from '../../services/OrderService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext, type PageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { useMounted } from '../admin/useMounted';
@@ -230,7 +231,7 @@ function SellerChip({ label, selected, onClick }: { label: string; selected: boo
 }
 
 function failureText(e: unknown): string {
-  return e instanceof Error ? e.message.replace(/^Exception: /, '') : String(e);
+  return errorText(e).replace(/^Exception: /, '');
 }
 
 export function RedemptionScreen({ user, statsSection, pendingSection }: RedemptionScreenProps) {
@@ -318,7 +319,7 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
       action: {
         label: t('share'),
         onClick: () => {
-          if (mounted.current) void TicketService.showOptions(context, paid);
+          if (mounted.current) void TicketSheets.showOptions(context, paid);
         },
       },
     });
@@ -461,9 +462,9 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
 
       {selected !== null && (
         <Stack spacing={1.5}>
-          <TicketCard order={selected} onOpenPaid={() => void TicketService.showPaidTicketDialog(context, selected)} />
+          <TicketCard order={selected} onOpenPaid={() => void TicketSheets.showPaidTicketDialog(context, selected)} />
           {selected.redeemed ? (
-            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void TicketService.showOptions(context, selected)}>
+            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void TicketSheets.showOptions(context, selected)}>
               {t('share')}
             </Button>
           ) : (
@@ -483,7 +484,7 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
           onShare={() => {
             const order = dialogOrder;
             setDialogOrder(null);
-            void TicketService.showOptions(context, order);
+            void TicketSheets.showOptions(context, order);
           }}
           onPay={() => {
             const order = dialogOrder;

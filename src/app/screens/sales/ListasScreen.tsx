@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount } from '../../../core/money';
@@ -20,7 +21,7 @@ import { OrderService } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import { TicketCodeService } from '../../services/TicketCodeService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useFillHeight } from './useFillHeight';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
@@ -138,7 +139,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
       return;
     }
     const draw = selected;
-    if (draw.isClosedNow(new Date())) {
+    if (draw.isClosedNow(businessNow())) {
       snack(t('draw_closed'), true);
       return;
     }
@@ -167,14 +168,14 @@ export function ListasScreen({ user }: ListasScreenProps) {
         sellerName: user.name,
         clientName: client.trim(),
         plays,
-        date: new Date(),
+        date: businessNow(),
         eventId: draw.id,
         event: draw.name,
         observation: observation.trim(),
       });
       const id = await services.orders.createOrder(order);
       snack(t('ticket_registered_msg', { code: order.ticketCode, count: String(plays.length) }));
-      if (ctx.mounted) await TicketService.showOptions(ctx, order.copyWith({ id }));
+      if (ctx.mounted) await TicketSheets.showOptions(ctx, order.copyWith({ id }));
       if (ctx.mounted) {
         setFields(EMPTY_FIELDS);
         setClient('');

@@ -16,6 +16,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
@@ -28,7 +29,7 @@ import { OrderService } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import { TicketCodeService } from '../../services/TicketCodeService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
@@ -84,7 +85,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
   const tick = useCallback(() => {
     const draw = selectedRef.current;
     if (draw === null) return;
-    const left = remainingUntilClose(draw, new Date());
+    const left = remainingUntilClose(draw, businessNow());
     if (left !== null) setRemaining(left);
   }, []);
   useEffect(() => {
@@ -101,7 +102,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
   };
 
   const _submit = async () => {
-    const check = checkSaleForm({ number, pieces: section, total, draw: selected, now: new Date() });
+    const check = checkSaleForm({ number, pieces: section, total, draw: selected, now: businessNow() });
     if (!check.ok) {
       const { refusal } = check;
       snack(t(refusal.key, 'args' in refusal ? refusal.args : undefined), refusal.red);
@@ -134,7 +135,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
         sellerName: user.name,
         clientName: client.trim(),
         plays: [new LotteryPlay({ number: check.number, sectionNumber: check.pieces, amount: check.amount })],
-        date: new Date(),
+        date: businessNow(),
         eventId: draw.id,
         event: draw.name,
         observation: observation.trim(),
@@ -142,7 +143,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
       const id = await services.orders.createOrder(order);
       const saved = order.copyWith({ id });
       snack(t('sale_saved_msg', { code: order.ticketCode }));
-      if (ctx.mounted) await TicketService.showOptions(ctx, saved, { storeName: store?.name ?? '' });
+      if (ctx.mounted) await TicketSheets.showOptions(ctx, saved, { storeName: store?.name ?? '' });
       if (ctx.mounted) {
         setClient('');
         setNumber('');

@@ -1,8 +1,8 @@
 // The money bet per number on a store's orders over a range of days, summed on the server for the number
 // statistics page: the numbers that took most money, largest first.
-import { getBackend } from '../../platform/backend';
-import type { Backend } from '../../platform/backend/types';
-import { rangeBounds, type ChosenRange } from './numberStats';
+import { getBackend } from '../platform/backend';
+import type { Backend } from '../platform/backend/types';
+import { rangeBounds, type ChosenRange } from '../screens/results/numberStats';
 
 export class NumberStatsReader {
   constructor(private readonly backend: Backend = getBackend()) {}
