@@ -98,9 +98,9 @@ function replyError(e: FigureError): Error {
   return err;
 }
 
-/** A stored value of the wrong kind, told to the caller as the folds word it. */
+/** A stored value of the wrong kind, told to the caller as the folds word it (the screens show that text). */
 export function unreadable(e: TypeError): ServerError {
-  return new ServerError('failed-precondition', e.message, 'figures_unreadable', { detail: e.message });
+  return new ServerError('failed-precondition', e.message);
 }
 
 class FigurePool {
