@@ -2,7 +2,7 @@
 // the least busy worker; a worker that dies fails its requests and is replaced on the next one. A store held
 // only in memory (no file a second connection could open) computes on the calling thread.
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ErrorCode, JsonValue, ReasonParams } from '../../protocol/wire';
 import { ServerError } from '../errors';
@@ -32,8 +32,11 @@ interface FigureError {
 
 const WORKERS = 2;
 
-// The entry beside this file (jsdom test runs give this module a URL that is not a file's, but its folder).
-const WORKER_ENTRY = join(import.meta.dirname ?? dirname(fileURLToPath(import.meta.url)), 'figureWorkerEntry.mjs');
+// jsdom test runs give this module a URL that is not a file's, but its folder.
+const HERE = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
+// The server's worker entry loads the worker's TypeScript, under tsx and under vitest alike.
+const WORKER_ENTRY = join(HERE, '..', 'evaluation', 'workerEntry.mjs');
+const WORKER_MODULE = pathToFileURL(join(HERE, 'figureWorker.ts')).href;
 
 interface Pending {
   resolve(value: JsonValue): void;
@@ -49,7 +52,7 @@ class FigureWorker {
   readonly started: Promise<void>;
 
   constructor(file: string) {
-    this.worker = new Worker(WORKER_ENTRY, { workerData: { file } });
+    this.worker = new Worker(WORKER_ENTRY, { workerData: { file, module: WORKER_MODULE } });
     // Idle workers never keep the process alive.
     this.worker.unref();
     let started = () => {};

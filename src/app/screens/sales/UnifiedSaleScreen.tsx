@@ -74,6 +74,7 @@ import {
 import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
+import { TicketRetryDialog } from './TicketRetryDialog';
 import { errorText } from './saleDialogs';
 import { printerUi } from '../../widgets/printerUi';
 
@@ -315,7 +316,20 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
   };
 
   const _showTicketDialog = async (order: LotteryOrder, rendering: Promise<RenderedTicket> = _renderTicket(order)) => {
-    const { pdf, png } = await rendering;
+    let ticket: RenderedTicket | null = null;
+    while (ticket === null) {
+      try {
+        ticket = await rendering;
+      } catch (e) {
+        // The sale is stored: the seller gets the ticket on a retry (its parts are loaded again), never nothing.
+        console.log(`UnifiedSaleScreen._showTicketDialog: ${errorText(e)}`);
+        if (!mounted.current) return;
+        const retry = await context.showOverlay<boolean>((close) => <TicketRetryDialog onClose={close} />);
+        if (retry !== true || !mounted.current) return;
+        rendering = _renderTicket(order);
+      }
+    }
+    const { pdf, png } = ticket;
     if (!mounted.current) return;
     await context.showOverlay<SaleTicketAction>((close) => (
       <SaleTicketDialog
