@@ -86,10 +86,6 @@ function addTo(map: Map<string, number>, key: string, amount: number): void {
   map.set(key, (map.get(key) ?? 0) + amount);
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The entries with the most money, largest first (equal amounts keep their first order), cut to n. */
 export function topEntries(byNumber: ReadonlyMap<string, number>, n: number): [string, number][] {
   return [...byNumber.entries()].sort((a, b) => toCents(b[1]) - toCents(a[1])).slice(0, n);
@@ -133,7 +129,7 @@ export function salesByEventOf(orders: Iterable<DocMap>, now: Date = new Date())
   for (const data of orders) {
     const event = data.event == null ? NO_EVENT_NAME : textOf(data.event);
     const date = parseLocalIso(textOf(data.date)) ?? now;
-    const key = `${event}_${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
+    const key = `${event}_${toLocalDateText(date)}`;
     let row = rows.get(key);
     if (!row) {
       row = { event, date: startOfDay(date), tickets: 0, totalChance: 0, totalBillete: 0, total: 0 };

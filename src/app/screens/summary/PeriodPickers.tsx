@@ -9,7 +9,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
-import { localDateTime, parseLocalIso, startOfDay, toLocalDateText } from '../../../core/dates';
+import { businessNow } from '../../../core/businessClock';
+import { calendarDay, localDateTime, parseLocalIso, startOfDay, toLocalDateText } from '../../../core/dates';
 import { showDialog } from '../../navigation/DialogHost';
 import type { DayRange } from './summaryFigures';
 
@@ -21,7 +22,7 @@ export const SETTLEMENT_FIRST_DAY = '2020-01-01';
  * years back), and today.
  */
 export function pickableBounds(now: Date, firstDay?: string): { min: string; max: string } {
-  return { min: firstDay ?? toLocalDateText(localDateTime(now.getFullYear() - 2, 0, 1)), max: toLocalDateText(now) };
+  return { min: firstDay ?? toLocalDateText(localDateTime(calendarDay(now)[0] - 2, 0, 1)), max: toLocalDateText(now) };
 }
 
 /** A day held within the pickable days: one before the first starts at the first, one after today at today. */
@@ -54,7 +55,7 @@ interface PickerProps<T> {
 
 function DayDialog({ initial, firstDay, open, close }: PickerProps<Date>) {
   const { t } = useTranslation();
-  const bounds = pickableBounds(new Date(), firstDay);
+  const bounds = pickableBounds(businessNow(), firstDay);
   const [value, setValue] = useState(clampDay(initial, bounds));
   const valid = inBounds(value, bounds);
   return (
@@ -75,7 +76,7 @@ function DayDialog({ initial, firstDay, open, close }: PickerProps<Date>) {
 
 function RangeDialog({ initial, firstDay, open, close }: PickerProps<DayRange>) {
   const { t } = useTranslation();
-  const bounds = pickableBounds(new Date(), firstDay);
+  const bounds = pickableBounds(businessNow(), firstDay);
   const [from, setFrom] = useState(clampDay(initial.first, bounds));
   const [to, setTo] = useState(clampDay(initial.last, bounds));
   const valid = inBounds(from, bounds) && inBounds(to, bounds) && from <= to;
@@ -114,7 +115,7 @@ export interface DateRangeDialogProps {
 /** A range of days from firstDay to today, the first not after the last: the history's and the report's period. */
 export function DateRangeDialog({ initial, firstDay, titleId, open, close }: DateRangeDialogProps) {
   const { t } = useTranslation();
-  const today = toLocalDateText(new Date());
+  const today = toLocalDateText(businessNow());
   const bounds = { min: firstDay, max: today };
   const [from, setFrom] = useState(toLocalDateText(initial.start));
   const [to, setTo] = useState(toLocalDateText(initial.end));
