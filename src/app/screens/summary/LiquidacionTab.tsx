@@ -32,7 +32,7 @@ import { ResumenController } from '../../services/ResumenController';
 import { useMounted } from '../admin/useMounted';
 import { useStream } from '../admin/useStream';
 import { LiquidacionContent } from './LiquidacionContent';
-import { pickDay, pickDayRange } from './PeriodPickers';
+import { pickDay, pickDayRange, SETTLEMENT_FIRST_DAY } from './PeriodPickers';
 
 export interface LiquidacionTabProps {
   /** The store to settle ("" when the user has none). */
@@ -174,12 +174,12 @@ export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: Liqu
 
   const pickFecha = async () => {
     if (range === 'rangoFechas') {
-      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta });
+      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta }, SETTLEMENT_FIRST_DAY);
       if (!picked) return;
       controller.desde = picked.first;
       controller.hasta = picked.last;
     } else {
-      const picked = await pickDay(controller.fecha);
+      const picked = await pickDay(controller.fecha, SETTLEMENT_FIRST_DAY);
       if (!picked) return;
       controller.fecha = picked;
     }
@@ -190,7 +190,7 @@ export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: Liqu
     controller.rango = value;
     if (value === 'rangoFechas') {
       // The mode changes at once; the settlement follows only when a range is picked.
-      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta });
+      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta }, SETTLEMENT_FIRST_DAY);
       if (!picked) {
         setRedraw((n) => n + 1);
         return;
