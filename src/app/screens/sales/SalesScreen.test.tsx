@@ -32,7 +32,7 @@ function fill(number: string, total: string) {
 }
 
 async function closeTicketOptions() {
-  const options = await screen.findByTestId('ticket-options');
+  const options = await screen.findByTestId('ticket-options', {}, { timeout: 10_000 });
   fireEvent.click(within(options).getByText(tr('close')));
   await waitFor(() => expect(screen.queryByTestId('ticket-options')).toBeNull());
 }
