@@ -9,6 +9,7 @@ import { benchStore } from './storeBench';
 import { benchResults, printResultsBench, recordResultsGoals } from './resultsBench';
 import { benchSale, printSaleBench } from './saleBench';
 import { printGoals } from './goals';
+import { backofficeBench } from './backofficeBench';
 
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
 
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
   // 5. The quick sale in Chromium (bench/saleBench.ts).
   printSaleBench(await benchSale(), '5. Quick sale');
 
+  // 6. The back office over 100,000 orders in Chromium (bench/backofficeBench.ts).
+  await backofficeBench('6. Back office');
   printGoals();
 }
 
