@@ -49,9 +49,6 @@ const SCHEMA = [
   ),
 ];
 
-/** A document with its stored JSON text. */
-export type TextDoc = StoredDoc & { text: string };
-
 export interface QueryExplanation {
   sql: string;
   /** The type group of the first order field that the statement reads (see compileQuery). */
@@ -146,12 +143,16 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   query(query: QueryShape, scope: Filter = { kind: 'all' }): StoredDoc[] {
-    return this.select(query, scope, false);
-  }
-
-  /** A query whose documents also carry their stored JSON text. */
-  queryWithText(query: QueryShape, scope: Filter = { kind: 'all' }): TextDoc[] {
-    return this.select(query, scope, true) as TextDoc[];
+    validateQuery(query);
+    validateFilter(scope);
+    if (query.limit === 0) return [];
+    const plan = compileQuery(query, scope);
+    if (plan.exact) {
+      const rows = this.runExact(plan, query.limit);
+      if (rows) return rows;
+    }
+    const candidates = this.rows(plan.candidates, undefined);
+    return applyQuery(candidates, query, scope);
   }
 
   /**
@@ -180,21 +181,8 @@ export class SqliteDocumentStore implements DocumentStore {
     };
   }
 
-  private select(query: QueryShape, scope: Filter, withText: boolean): StoredDoc[] {
-    validateQuery(query);
-    validateFilter(scope);
-    if (query.limit === 0) return [];
-    const plan = compileQuery(query, scope);
-    if (plan.exact) {
-      const rows = this.runExact(plan, query.limit, withText);
-      if (rows) return rows;
-    }
-    const candidates = this.rows(plan.candidates, undefined, withText);
-    return applyQuery(candidates, query, scope);
-  }
-
   /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
-  private runExact(plan: QueryPlan, limit: number | undefined, withText: boolean): StoredDoc[] | null {
+  private runExact(plan: QueryPlan, limit: number | undefined): StoredDoc[] | null {
     const out: StoredDoc[] = [];
     const fields = plan.order.fields.map((o) => o.field);
     for (const st of plan.statements) {
@@ -204,17 +192,17 @@ export class SqliteDocumentStore implements DocumentStore {
         const data = JSON.parse(text) as DocData;
         if (!isSqlExact(id)) return null;
         for (const f of fields) if (!isSqlExact(getField(data, f) ?? null)) return null;
-        out.push(withText ? ({ id, data, text } as TextDoc) : { id, data });
+        out.push({ id, data });
       }
       if (limit !== undefined && out.length >= limit) break;
     }
     return out;
   }
 
-  private rows(st: Statement, limit: number | undefined, withText = false): StoredDoc[] {
+  private rows(st: Statement, limit: number | undefined): StoredDoc[] {
     const params = limit === undefined ? st.params : [...st.params, limit];
     const raw = this.prepared(st.sql).all(...params) as [string, string][];
-    return raw.map(([id, text]) => (withText ? ({ id, data: JSON.parse(text) as DocData, text } as TextDoc) : { id, data: JSON.parse(text) as DocData }));
+    return raw.map(([id, text]) => ({ id, data: JSON.parse(text) as DocData }));
   }
 
   private prepared(sql: string): Database.Statement {
