@@ -7,6 +7,7 @@ import { registerSW } from 'virtual:pwa-register';
 import './fonts.css';
 import { initI18n } from './i18n';
 import { getBackend } from './platform/backend';
+import { rememberBusinessZone } from './platform/clock/rememberedZone';
 import { NotificationService } from './services/NotificationService';
 import { UpdateService } from './services/UpdateService';
 import { ThemeProvider, ThemeProviderScope } from './ThemeProvider';
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) throw new Error('no #root element');
   const i18n = await initI18n();
+  await rememberBusinessZone();
   const backend = getBackend();
   await NotificationService.initialize(backend);
   registerServiceWorker();
