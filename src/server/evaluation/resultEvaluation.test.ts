@@ -18,6 +18,7 @@ import { toLocalIso } from '../../core/dates';
 import { DrawResult } from '../../core/models/DrawResult';
 import { combinedResult, evaluateStoredOrder, ordersInWindow, prizeTableOf, windowOf } from '../operations/processWinners';
 import type { DocumentStore } from '../store/types';
+import { orderDoc } from '../testing/seedWorld';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import {
   EVAL_ADMIN,
@@ -175,22 +176,16 @@ describe('evaluating a result in the worker', () => {
     for (let i = 0; running && i < w.otherIds.length; i++) {
       let t = performance.now();
       await seller.functions.call('createOrder', {
-        order: {
+        order: orderDoc({
           ticketCode: `V1${String(100000000000 + i)}`,
           storeId: EVAL_STORE,
           sellerId: w.sellerUid,
           sellerName: 'Vera',
-          clientName: '',
           plays: [{ number: '25', sectionNumber: 1, amount: 0.25, isWinner: false, winAmount: null }],
           date: toLocalIso(new Date()),
           eventId: EVAL_OTHER_DRAW,
           event: 'Miercolito',
-          isWinner: false,
-          redeemed: false,
-          redeemedBy: '',
-          redeemedAt: null,
-          observation: '',
-        },
+        }),
       });
       waits.push(performance.now() - t);
       t = performance.now();
