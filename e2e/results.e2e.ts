@@ -103,6 +103,7 @@ test('a sold ticket wins, is found by its QR code and paid once', async ({ brows
   // The draw is still open: entering today's numbers closes its sales for the day, once confirmed.
   const ask = adminPage.getByRole('dialog');
   await expect(ask).toContainText(es.result_stops_sales_msg.replace('{{draw}}', 'Dominical'));
+  await adminPage.screenshot({ path: join(shots, 'draw-result-stops-sales.png'), animations: 'disabled' });
   await ask.getByRole('button', { name: es.save, exact: true }).click();
   await expect(adminPage.getByText(es.result_saved)).toBeVisible();
   const row = adminPage.locator('[data-result]').first();
