@@ -29,7 +29,7 @@ import type { Settings } from './settings';
 import { openDocumentStore } from './store/SqliteDocumentStore';
 import { EvaluationQueue } from './evaluation/EvaluationQueue';
 import type { ChunkOptions } from './evaluation/runEvaluationJob';
-import { stopFigureWorkers } from './figures/FigurePool';
+import { stopFigureWorkers, warmFigureWorkersForLargeStore } from './figures/FigurePool';
 
 export interface ServerOptions {
   /** The access rules (default: the real ones). */
@@ -85,6 +85,7 @@ export function createServer(settings: Settings & ServerOptions) {
     now,
     log,
   });
+  warmFigureWorkersForLargeStore(store);
   const hub = new RealtimeHub(gateway, store, accounts, { ...DEFAULT_LIMITS, ...settings.limits });
 
   const push = new PushService({
