@@ -5,13 +5,15 @@ import Database from 'better-sqlite3';
 import type { CollectionName, DocData, QueryShape } from '../../protocol/wire';
 import { invalid } from '../errors';
 import { compileQuery, fieldExpr, isSqlExact, type QueryPlan, type Statement } from './compileQuery';
-import type { CommitEvent, DocumentStore, Filter, StoredDoc, WrittenDoc } from './types';
+import type { CommitEvent, DocumentStore, Filter, PagedRead, StoredDoc, WrittenDoc } from './types';
 import { docJson, validateCollection, validateDocData, validateDocId, validateFilter, validateQuery } from './validate';
 import { applyQuery, getField, type TypeGroup } from './values';
 
 const SCHEMA_VERSION = 1;
 const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 500;
+/** A page of a paged read that takes longer than this has the rest of the answer read at once. */
+const SLOW_PAGE_MS = 25;
 /** Written documents a commit lists for the live queries; beyond it, it names only the collections. */
 const MAX_LISTED_WRITES = 1000;
 
@@ -82,7 +84,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly putStmt: Database.Statement;
   private readonly removeStmt: Database.Statement;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     try {
       this.db.pragma('journal_mode = WAL');
@@ -134,26 +136,80 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.select(query, scope, true) as TextDoc[];
   }
 
-  private select(query: QueryShape, scope: Filter, withText: boolean): StoredDoc[] {
+  /** Runs a query on the main connection, or on `on` (a reader of its own). */
+  private select(query: QueryShape, scope: Filter, withText: boolean, on: Database.Database = this.db): StoredDoc[] {
     validateQuery(query);
     validateFilter(scope);
     if (query.limit === 0) return [];
     const plan = compileQuery(query, scope);
     if (plan.exact) {
-      const rows = this.runExact(plan, query.limit, withText);
+      const rows = this.runExact(plan, query.limit, withText, on);
       if (rows) return rows;
     }
-    const candidates = this.rows(plan.candidates, undefined, withText);
+    const candidates = this.rows(plan.candidates, undefined, withText, on);
     return applyQuery(candidates, query, scope);
   }
 
+  /**
+   * Reads a query's answer in pages of at most `pageSize` documents, every page from the state of the store
+   * when the read began: after the first page, the pages come from a read-only connection of their own that holds
+   * that state while the main one goes on writing. A query SQL cannot answer exactly comes in one page, and so
+   * does the rest of one whose page took long (no index serves its order: every page would sort it all again).
+   */
+  readPages(query: QueryShape, scope: Filter, pageSize: number): PagedRead {
+    validateQuery(query);
+    validateFilter(scope);
+    const total = query.limit;
+    const whole = !compileQuery(query, scope).exact || this.file === ':memory:';
+    let reader: Database.Database | null = null;
+    let read = 0;
+    let cursor: StoredDoc | undefined;
+    let done = total === 0;
+    let rest = false;
+    const close = () => {
+      done = true;
+      const db = reader;
+      reader = null;
+      db?.close();
+    };
+    const next = (): StoredDoc[] | null => {
+      if (done) return null;
+      if (whole) {
+        close();
+        return this.select(query, scope, false);
+      }
+      const left = total === undefined ? Infinity : total - read;
+      const size = rest ? left : Math.min(pageSize, left);
+      const started = performance.now();
+      let docs: StoredDoc[];
+      if (cursor === undefined) {
+        docs = this.select({ ...query, limit: size }, scope, false);
+      } else {
+        if (reader === null) {
+          reader = new Database(this.file, { readonly: true, timeout: BUSY_TIMEOUT_MS });
+          reader.exec('BEGIN');
+        }
+        const page: QueryShape = { ...query, startAfter: cursor };
+        if (size === Infinity) delete page.limit;
+        else page.limit = size;
+        docs = this.select(page, scope, false, reader);
+      }
+      if (performance.now() - started > SLOW_PAGE_MS) rest = true;
+      read += docs.length;
+      cursor = docs[docs.length - 1];
+      if (docs.length < size || (total !== undefined && read >= total)) close();
+      return docs;
+    };
+    return { next, close };
+  }
+
   /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
-  private runExact(plan: QueryPlan, limit: number | undefined, withText: boolean): StoredDoc[] | null {
+  private runExact(plan: QueryPlan, limit: number | undefined, withText: boolean, on: Database.Database): StoredDoc[] | null {
     const out: StoredDoc[] = [];
     const fields = plan.order.fields.map((o) => o.field);
     for (const st of plan.statements) {
       const remaining = limit === undefined ? -1 : limit - out.length;
-      const raw = this.prepared(st.sql).all(...st.params, remaining) as [string, string][];
+      const raw = this.prepared(st.sql, on).all(...st.params, remaining) as [string, string][];
       for (const [id, text] of raw) {
         const data = JSON.parse(text) as DocData;
         if (!isSqlExact(id)) return null;
@@ -165,13 +221,14 @@ export class SqliteDocumentStore implements DocumentStore {
     return out;
   }
 
-  private rows(st: Statement, limit: number | undefined, withText = false): StoredDoc[] {
+  private rows(st: Statement, limit: number | undefined, withText: boolean, on: Database.Database): StoredDoc[] {
     const params = limit === undefined ? st.params : [...st.params, limit];
-    const raw = this.prepared(st.sql).all(...params) as [string, string][];
+    const raw = this.prepared(st.sql, on).all(...params) as [string, string][];
     return raw.map(([id, text]) => (withText ? ({ id, data: JSON.parse(text) as DocData, text } as TextDoc) : { id, data: JSON.parse(text) as DocData }));
   }
 
-  private prepared(sql: string): Database.Statement {
+  private prepared(sql: string, on: Database.Database = this.db): Database.Statement {
+    if (on !== this.db) return on.prepare(sql).raw(true);
     let st = this.statements.get(sql);
     if (st) {
       // Keep the most recently used at the end of the map.
