@@ -84,24 +84,20 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly putStmt: Database.Statement;
   private readonly removeStmt: Database.Statement;
 
-  constructor(private readonly file: string) {
-    this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  /**
+   * `readonly` opens a reader beside the process that writes (a worker thread's own connection): it changes
+   * nothing in the file, not even its schema, and every write through it fails.
+   */
+  constructor(
+    private readonly file: string,
+    options: { readonly?: boolean } = {},
+  ) {
+    this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS, readonly: options.readonly === true, fileMustExist: options.readonly === true });
     try {
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      this.db.pragma('cache_size = -32000');
-      // Copy the log back into the database every 16 MB rather than every 4 MB: far less rewriting under a
-      // stream of small transactions (each sale is one).
-      this.db.pragma('wal_autocheckpoint = 4000');
-      // Refreshes the planner's statistics where they are missing or stale (cheap: it samples).
-      this.db.pragma('optimize = 0x10002');
-      this.db.transaction(() => {
-        for (const sql of SCHEMA) this.db.exec(sql);
-        if ((this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
-          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-        }
-      }).immediate();
+      if (options.readonly === true) {
+        this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        this.db.pragma('cache_size = -32000');
+      } else this.init();
       this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
       this.putStmt = this.db.prepare(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
@@ -112,6 +108,24 @@ export class SqliteDocumentStore implements DocumentStore {
       this.db.close();
       throw e;
     }
+  }
+
+  private init(): void {
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.db.pragma('cache_size = -32000');
+    // Copy the log back into the database every 16 MB rather than every 4 MB: far less rewriting under a
+    // stream of small transactions (each sale is one).
+    this.db.pragma('wal_autocheckpoint = 4000');
+    // Refreshes the planner's statistics where they are missing or stale (cheap: it samples).
+    this.db.pragma('optimize = 0x10002');
+    this.db.transaction(() => {
+      for (const sql of SCHEMA) this.db.exec(sql);
+      if ((this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }
+    }).immediate();
   }
 
   get(collection: CollectionName, id: string): DocData | null {
@@ -392,7 +406,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (!this.db.open) return;
     this.statements.clear();
     try {
-      this.db.pragma('optimize');
+      if (!this.db.readonly) this.db.pragma('optimize');
     } catch {}
     this.db.close();
   }

@@ -1,8 +1,6 @@
 // The sums and the ranking of the number statistics page: money bet per play number over a range of days.
 import { addCalendarDays, endOfDayIso, startOfDay, toLocalIso } from '../../../core/dates';
-import type { DocMap } from '../../../core/mapReaders';
 import { roundCents, toCents } from '../../../core/money';
-import { playAmount, playNumber, playsOf } from '../../services/orderDocs';
 
 /** A chosen range of days: the first and the last day (their times of day play no part). */
 export interface ChosenRange {
@@ -34,20 +32,7 @@ export function rangeBounds(range: ChosenRange): RangeBounds {
   return { fromIso: toLocalIso(startOfDay(range.first)), toIso: endOfDayIso(range.last) };
 }
 
-/**
- * Money bet per number, as stored on the play (05 and 5 are two numbers), summed in whole cents so that many
- * small amounts add up exactly. Numbers come in the order they first occur.
- */
-export function totalsByNumber(orders: Iterable<DocMap>): Map<string, number> {
-  const cents = new Map<string, number>();
-  for (const order of orders) {
-    for (const play of playsOf(order)) {
-      const number = playNumber(play);
-      cents.set(number, (cents.get(number) ?? 0) + toCents(playAmount(play)));
-    }
-  }
-  return new Map([...cents].map(([number, c]) => [number, c / 100]));
-}
+export { totalsByNumber } from '../../../core/summary/orderFigures';
 
 /**
  * The numbers that took most money, largest first, cut to `count`; equal amounts keep the order in which the

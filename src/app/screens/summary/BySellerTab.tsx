@@ -15,8 +15,8 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Person from '@mui/icons-material/Person';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { startOfDay } from '../../../core/dates';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
@@ -32,14 +32,14 @@ import { useStream } from '../admin/useStream';
 import { storeRate } from './GlobalTab';
 import { pickDay, pickDayRange } from './PeriodPickers';
 import { SellerDetailPage } from './SellerDetailPage';
-import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, PeriodChip, PlCard, StatChip, containerColors } from './SummaryCards';
+import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, PeriodChip, PlCard, ReadFailed, StatChip, containerColors } from './SummaryCards';
 import { PERIODS, PERIOD_LABELS, periodRange, rateOf, sellerResult, topNumbers, type DayRange, type Period } from './summaryFigures';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** The draw the section is following: an active draw, or an entered result. */
 export type DrawChoice = { kind: 'active'; event: LotteryEvent } | { kind: 'result'; result: DrawResult };
 
-const dateTime = (d: Date) => format(d, 'dd/MM/yyyy HH:mm');
+const dateTime = (d: Date) => formatBusiness(d, 'dd/MM/yyyy HH:mm');
 
 export function drawChoiceName(choice: DrawChoice | null): string {
   if (choice === null) return '';
@@ -73,6 +73,9 @@ export function BySellerTab({ user }: { user: AppUser }) {
   }));
   const [rows, setRows] = useState<SellerRow[] | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  // The read to run again on a retry.
+  const retry = useRef<() => void>(() => {});
   const [rates, setRates] = useState<{ store: number; sellers: Map<string, number> }>({ store: 0, sellers: new Map() });
   const [filters, setFilters] = useState<Filters>({ period: 'sorteo', draw: null, drawRange: null, day: null, custom: null });
   const filtersRef = useRef(filters);
@@ -93,8 +96,9 @@ export function BySellerTab({ user }: { user: AppUser }) {
 
   const load = useCallback(
     async (f: Filters, mine = ++seq.current) => {
+      retry.current = () => void load(filtersRef.current);
       setLoading(true);
-      const range = periodRange(f.period, new Date(), { day: f.day, custom: f.custom, draw: f.drawRange });
+      const range = periodRange(f.period, businessNow(), { day: f.day, custom: f.custom, draw: f.drawRange });
       try {
         const found = await storeRate(services.stores, storeId);
         const sellers = await services.orders.sellersForStore(storeId);
@@ -109,8 +113,10 @@ export function BySellerTab({ user }: { user: AppUser }) {
         ratesRef.current = next;
         setRates(next);
         setRows(read);
+        setFailed(false);
       } catch (e) {
         console.error('BySellerTab._load: ', e);
+        if (shown() && mine === seq.current) setFailed(true);
       } finally {
         if (shown() && mine === seq.current) setLoading(false);
       }
@@ -122,10 +128,11 @@ export function BySellerTab({ user }: { user: AppUser }) {
   const loadForDraw = useCallback(
     async (choice: DrawChoice) => {
       const mine = ++seq.current;
+      retry.current = () => void loadForDraw(choice);
       try {
         const period =
           choice.kind === 'active'
-            ? await services.results.periodForEventInStore(choice.event.id, storeId, new Date())
+            ? await services.results.periodForEventInStore(choice.event.id, storeId, businessNow())
             : await services.results.periodForResult(choice.result);
         if (!shown() || mine !== seq.current) return;
         const next: Filters = {
@@ -138,7 +145,10 @@ export function BySellerTab({ user }: { user: AppUser }) {
         await load(next, mine);
       } catch (e) {
         console.error('BySellerTab._loadForDraw: ', e);
-        if (shown() && mine === seq.current) setLoading(false);
+        if (shown() && mine === seq.current) {
+          setFailed(true);
+          setLoading(false);
+        }
       }
     },
     [services, storeId, load],
@@ -158,7 +168,11 @@ export function BySellerTab({ user }: { user: AppUser }) {
         else await loadForDraw({ kind: 'result', result: latest });
       } catch (e) {
         console.error('BySellerTab._autoLoadLatestDraw: ', e);
-        if (!cancelled) setLoading(false);
+        if (!cancelled) {
+          retry.current = () => void autoLoad();
+          setFailed(true);
+          setLoading(false);
+        }
       }
     };
     void autoLoad();
@@ -173,16 +187,17 @@ export function BySellerTab({ user }: { user: AppUser }) {
       seq.current += 1;
       apply({ ...f, period: 'sorteo' });
       setRows(null);
+      setFailed(false);
       setLoading(false);
       return;
     }
     let next: Filters = { ...f, period: p };
     if (p === 'day') {
-      const picked = await pickDay(f.day ?? new Date());
+      const picked = await pickDay(f.day ?? businessNow());
       if (picked === null || !shown()) return;
       next = { ...filtersRef.current, period: p, day: picked };
     } else if (p === 'custom') {
-      const picked = await pickDayRange(f.custom ?? periodRange('sevenDays', new Date()));
+      const picked = await pickDayRange(f.custom ?? periodRange('sevenDays', businessNow()));
       if (picked === null || !shown()) return;
       next = { ...filtersRef.current, period: p, custom: picked };
     }
@@ -208,7 +223,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
 
   const openSeller = (row: SellerRow, name: string, rate: number) => {
     const f = filtersRef.current;
-    const range = periodRange(f.period, new Date(), { day: f.day, custom: f.custom, draw: f.drawRange });
+    const range = periodRange(f.period, businessNow(), { day: f.day, custom: f.custom, draw: f.drawRange });
     void ctx.pushPage((pop) => (
       <SellerDetailPage
         sellerId={row.sellerId}
@@ -289,7 +304,9 @@ export function BySellerTab({ user }: { user: AppUser }) {
             (filters.draw.kind === 'active' ? ` (${t('active_draw')})` : ` · ${dateTime(filters.draw.result.date)}`)}
         </Typography>
       )}
-      {rows === null || rows.length === 0 ? (
+      {failed ? (
+        <ReadFailed onRetry={() => retry.current()} />
+      ) : rows === null || rows.length === 0 ? (
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>{t('no_sales_period')}</Typography>
       ) : (
         rows.map((row) => {

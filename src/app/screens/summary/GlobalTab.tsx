@@ -10,6 +10,7 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Savings from '@mui/icons-material/Savings';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
 import { DrawResultService, type PendingPrizesSummary } from '../../services/DrawResultService';
@@ -19,7 +20,7 @@ import { firstValue } from '../../services/Stream';
 import { useMounted } from '../admin/useMounted';
 import { DailySalesChart } from './DailySalesChart';
 import { pickDay, pickDayRange } from './PeriodPickers';
-import { MetricCard, PeriodChip } from './SummaryCards';
+import { MetricCard, PeriodChip, ReadFailed } from './SummaryCards';
 import { globalFigures, PERIOD_LABELS, periodRange, type DayRange, type Period } from './summaryFigures';
 import { usePullToRefresh } from './usePullToRefresh';
 
@@ -45,6 +46,7 @@ export function GlobalTab({ user }: { user: AppUser }) {
   const [rate, setRate] = useState(0);
   const [dayTotals, setDayTotals] = useState<Map<Date, number> | null>(null);
   const [pending, setPending] = useState<PendingPrizesSummary | null>(null);
+  const [failed, setFailed] = useState(false);
   const rateRef = useRef(0);
   const seq = useRef(0);
 
@@ -52,7 +54,7 @@ export function GlobalTab({ user }: { user: AppUser }) {
     async (p: Period, choices: { day: Date | null; custom: DayRange | null }) => {
       const mine = ++seq.current;
       setLoading(true);
-      const range = periodRange(p === 'sorteo' ? 'sevenDays' : p, new Date(), choices);
+      const range = periodRange(p === 'sorteo' ? 'sevenDays' : p, businessNow(), choices);
       try {
         const found = await storeRate(services.stores, storeId);
         if (found !== null) rateRef.current = found;
@@ -64,8 +66,10 @@ export function GlobalTab({ user }: { user: AppUser }) {
         setRate(rateRef.current);
         setDayTotals(totals);
         setPending(summary);
+        setFailed(false);
       } catch (e) {
         console.error('GlobalTab._load: ', e);
+        if (mounted.current && mine === seq.current) setFailed(true);
       } finally {
         if (mounted.current && mine === seq.current) setLoading(false);
       }
@@ -81,12 +85,12 @@ export function GlobalTab({ user }: { user: AppUser }) {
     let nextDay = day;
     let nextCustom = custom;
     if (p === 'day') {
-      const picked = await pickDay(day ?? new Date());
+      const picked = await pickDay(day ?? businessNow());
       if (picked === null || !mounted.current) return;
       nextDay = picked;
       setDay(picked);
     } else if (p === 'custom') {
-      const picked = await pickDayRange(custom ?? periodRange('sevenDays', new Date()));
+      const picked = await pickDayRange(custom ?? periodRange('sevenDays', businessNow()));
       if (picked === null || !mounted.current) return;
       nextCustom = picked;
       setCustom(picked);
@@ -113,7 +117,8 @@ export function GlobalTab({ user }: { user: AppUser }) {
           <PeriodChip key={p} label={t(PERIOD_LABELS[p])} selected={period === p} onClick={() => void selectPeriod(p)} />
         ))}
       </Box>
-      {figures.pendingCount >= 1 && (
+      {failed && <ReadFailed onRetry={() => void load(period, { day, custom })} />}
+      {!failed && figures.pendingCount >= 1 && (
         <Card
           data-pending-card
           variant="outlined"
@@ -125,14 +130,18 @@ export function GlobalTab({ user }: { user: AppUser }) {
           </Typography>
         </Card>
       )}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <MetricCard label={t('total_sold')} value={formatMoney(figures.totalSold)} icon={<TrendingUp />} color={theme.palette.primary.main} />
-        <MetricCard label={t('commission_generated')} value={formatMoney(figures.commission)} icon={<Savings />} color={secondary} />
-      </Box>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 0.5 }}>
-        {t('sales_by_day')}
-      </Typography>
-      <DailySalesChart days={dayTotals ?? new Map()} labels="weekday" />
+      {!failed && (
+        <>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <MetricCard label={t('total_sold')} value={formatMoney(figures.totalSold)} icon={<TrendingUp />} color={theme.palette.primary.main} />
+            <MetricCard label={t('commission_generated')} value={formatMoney(figures.commission)} icon={<Savings />} color={secondary} />
+          </Box>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 0.5 }}>
+            {t('sales_by_day')}
+          </Typography>
+          <DailySalesChart days={dayTotals ?? new Map()} labels="weekday" />
+        </>
+      )}
     </Box>
   );
 }

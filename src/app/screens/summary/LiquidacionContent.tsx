@@ -8,8 +8,8 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney, formatSignedMoney, isNegative } from '../../../core/money';
 import type { ResumenVentasModel } from '../../../core/settlement/ResumenVentasModel';
 import type { ResumenController } from '../../services/ResumenController';
@@ -137,18 +137,23 @@ function HeaderCard({ model }: { model: ResumenVentasModel }) {
       <Typography align="center" sx={{ fontWeight: 800, fontSize: 17 }}>
         {model.sorteoNombre !== '' ? model.sorteoNombre : 'Loteria nacional'}
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>{`${t('date')}: ${format(model.fecha, 'yyyy-MM-dd')}`}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{`${t('date')}: ${formatBusiness(model.fecha, 'yyyy-MM-dd')}`}</Typography>
       <Typography sx={{ fontSize: 14 }}>{`${t('seller')}: ${model.vendedorNombre !== '' ? model.vendedorNombre : t('all')}`}</Typography>
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start' }}>
         <Figure caption={t('sales_total')} value={formatMoney(model.ventasChance + model.ventasBillete)} />
         <Figure
           caption={
-            <>
-              {t('commission_short')}
-              <br />
-              {`${model.comisionRate.toFixed(0)}%`}
-            </>
+            // A rate is stated only when the commission beside it was charged at that rate.
+            model.commissionRateShown === null ? (
+              t('commission_short')
+            ) : (
+              <>
+                {t('commission_short')}
+                <br />
+                {`${model.commissionRateShown.toFixed(0)}%`}
+              </>
+            )
           }
           value={formatMoney(model.comisionChance + model.comisionBillete)}
           color={theme.palette.primary.main}

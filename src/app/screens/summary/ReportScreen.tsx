@@ -18,9 +18,11 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import { eachDay, startOfDay } from '../../../core/dates';
 import type { LotteryStore } from '../../../core/models/LotteryStore';
 import { dayText, reportFileBase } from '../../../core/report/ReportData';
+import { reportCsvBytes } from '../../../core/report/reportCsv';
 import { showDialog } from '../../navigation/DialogHost';
 import { ReportService, type ReportResultChoice, type ReportSellerChoice } from '../../services/ReportService';
 import { StoreService } from '../../services/StoreService';
@@ -83,7 +85,7 @@ export function ReportScreen({ storeId }: ReportScreenProps) {
   const ctx = usePageContext();
   const [storeService] = useState(() => new StoreService());
   const [period, setPeriod] = useState<ReportPeriod>(() => {
-    const now = new Date();
+    const now = businessNow();
     return { start: new Date(now.getTime() - SIX_DAYS_MS), end: now };
   });
   const [generating, setGenerating] = useState(false);
@@ -131,7 +133,7 @@ export function ReportScreen({ storeId }: ReportScreenProps) {
         await ReportService.shareReport(pdf, base);
       } else {
         const csv = await ReportService.generateStoreSummaryCsv(...args);
-        await ReportService.shareBytes(new TextEncoder().encode(csv), `${base}.csv`, 'text/csv');
+        await ReportService.shareBytes(reportCsvBytes(csv), `${base}.csv`, 'text/csv');
       }
     } catch (error) {
       showError(error);

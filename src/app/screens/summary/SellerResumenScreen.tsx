@@ -2,7 +2,6 @@
 // chosen period: today's and the period's sales and commission, plays sold, prizes won, top numbers, sales per
 // draw and day, and the daily chart. It only reads.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,8 +15,8 @@ import Paid from '@mui/icons-material/Paid';
 import Percent from '@mui/icons-material/Percent';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { addCalendarDays, startOfDay } from '../../../core/dates';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
@@ -31,7 +30,7 @@ import { DailySalesChart } from './DailySalesChart';
 import { usePullAtTop } from './LiquidacionContent';
 import { LiquidacionTab } from './LiquidacionTab';
 import { pickDay, pickDayRange } from './PeriodPickers';
-import { LIQUIDATION_GREEN, MetricCard, PeriodChip, SectionPill } from './SummaryCards';
+import { LIQUIDATION_GREEN, MetricCard, PeriodChip, ReadFailed, SectionPill } from './SummaryCards';
 import { commissionOf, periodRange, sumMoney, topNumbers, type DayRange } from './summaryFigures';
 
 export type SellerPeriod = 'sevenDays' | 'fifteenDays' | 'month' | 'day' | 'custom';
@@ -100,7 +99,7 @@ export interface SellerResumenScreenProps {
   now?: () => Date;
 }
 
-const dayText = (d: Date) => format(d, 'dd/MM/yyyy');
+const dayText = (d: Date) => formatBusiness(d, 'dd/MM/yyyy');
 
 function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend; now: () => Date }) {
   const { t } = useTranslation();
@@ -192,17 +191,9 @@ function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend
   return (
     <Box data-testid="seller-summary" {...pull} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
       {failed && (
-        <Alert
-          severity="error"
-          sx={{ mb: 1.5 }}
-          action={
-            <Button color="inherit" size="small" onClick={reload}>
-              {t('retry')}
-            </Button>
-          }
-        >
-          {t('summary_failed')}
-        </Alert>
+        <Box sx={{ mb: 1.5 }}>
+          <ReadFailed onRetry={reload} />
+        </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <MetricCard label="Vendido hoy" value={formatMoney(figures.todaySales)} icon={<Paid />} color={primary} />
@@ -323,5 +314,5 @@ export function SellerResumenScreen({ user, backend: given, now = defaultNow }: 
 }
 
 function defaultNow(): Date {
-  return new Date();
+  return businessNow();
 }
