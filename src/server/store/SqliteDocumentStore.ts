@@ -12,8 +12,6 @@ import { applyQuery, getField, type TypeGroup } from './values';
 const SCHEMA_VERSION = 1;
 const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 500;
-/** A page of a paged read that takes longer than this has the rest of the answer read at once. */
-const SLOW_PAGE_MS = 25;
 /** Written documents a commit lists for the live queries; beyond it, it names only the collections. */
 const MAX_LISTED_WRITES = 1000;
 
@@ -168,7 +166,7 @@ export class SqliteDocumentStore implements DocumentStore {
    * Reads a query's answer in pages of at most `pageSize` documents, every page from the state of the store
    * when the read began: after the first page, the pages come from a read-only connection of their own that holds
    * that state while the main one goes on writing. A query SQL cannot answer exactly comes in one page, and so
-   * does the rest of one whose page took long (no index serves its order: every page would sort it all again).
+   * does the rest of one whose order no index gives (every page would sort all its documents again).
    */
   readPages(query: QueryShape, scope: Filter, pageSize: number): PagedRead {
     validateQuery(query);
@@ -179,6 +177,8 @@ export class SqliteDocumentStore implements DocumentStore {
     let read = 0;
     let cursor: StoredDoc | undefined;
     let done = total === 0;
+    // Asked once a second page is needed.
+    const sorted = () => this.explain(query, scope).some((e) => e.plan.some((step) => step.includes('TEMP B-TREE')));
     let rest = false;
     const close = () => {
       done = true;
@@ -194,24 +194,25 @@ export class SqliteDocumentStore implements DocumentStore {
       }
       const left = total === undefined ? Infinity : total - read;
       const size = rest ? left : Math.min(pageSize, left);
-      const started = performance.now();
       let docs: StoredDoc[];
-      if (cursor === undefined) {
+      if (reader === null) {
         docs = this.select({ ...query, limit: size }, scope, false);
       } else {
-        if (reader === null) {
-          reader = new Database(this.file, { readonly: true, timeout: BUSY_TIMEOUT_MS });
-          reader.exec('BEGIN');
-        }
         const page: QueryShape = { ...query, startAfter: cursor };
         if (size === Infinity) delete page.limit;
         else page.limit = size;
         docs = this.select(page, scope, false, reader);
       }
-      if (performance.now() - started > SLOW_PAGE_MS) rest = true;
       read += docs.length;
       cursor = docs[docs.length - 1];
       if (docs.length < size || (total !== undefined && read >= total)) close();
+      else if (reader === null) {
+        // More to come: the reader takes hold of the state the first page was read from, before anything else runs.
+        reader = new Database(this.file, { readonly: true, timeout: BUSY_TIMEOUT_MS });
+        reader.exec('BEGIN');
+        reader.prepare('SELECT 1 FROM documents LIMIT 1').get();
+        rest = sorted();
+      }
       return docs;
     };
     return { next, close };
