@@ -49,9 +49,6 @@ const SCHEMA = [
   ),
 ];
 
-/** A document with its stored JSON text. */
-export type TextDoc = StoredDoc & { text: string };
-
 export interface QueryExplanation {
   sql: string;
   /** The type group of the first order field that the statement reads (see compileQuery). */
@@ -140,25 +137,20 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   query(query: QueryShape, scope: Filter = { kind: 'all' }): StoredDoc[] {
-    return this.select(query, scope, false);
-  }
-
-  /** A query whose documents also carry their stored JSON text. */
-  queryWithText(query: QueryShape, scope: Filter = { kind: 'all' }): TextDoc[] {
-    return this.select(query, scope, true) as TextDoc[];
+    return this.select(query, scope);
   }
 
   /** Runs a query on the main connection, or on `on` (a reader of its own). */
-  private select(query: QueryShape, scope: Filter, withText: boolean, on: Database.Database = this.db): StoredDoc[] {
+  private select(query: QueryShape, scope: Filter, on: Database.Database = this.db): StoredDoc[] {
     validateQuery(query);
     validateFilter(scope);
     if (query.limit === 0) return [];
     const plan = compileQuery(query, scope);
     if (plan.exact) {
-      const rows = this.runExact(plan, query.limit, withText, on);
+      const rows = this.runExact(plan, query.limit, on);
       if (rows) return rows;
     }
-    const candidates = this.rows(plan.candidates, undefined, withText, on);
+    const candidates = this.rows(plan.candidates, undefined, on);
     return applyQuery(candidates, query, scope);
   }
 
@@ -190,18 +182,18 @@ export class SqliteDocumentStore implements DocumentStore {
       if (done) return null;
       if (whole) {
         close();
-        return this.select(query, scope, false);
+        return this.select(query, scope);
       }
       const left = total === undefined ? Infinity : total - read;
       const size = rest ? left : Math.min(pageSize, left);
       let docs: StoredDoc[];
       if (reader === null) {
-        docs = this.select({ ...query, limit: size }, scope, false);
+        docs = this.select({ ...query, limit: size }, scope);
       } else {
         const page: QueryShape = { ...query, startAfter: cursor };
         if (size === Infinity) delete page.limit;
         else page.limit = size;
-        docs = this.select(page, scope, false, reader);
+        docs = this.select(page, scope, reader);
       }
       read += docs.length;
       cursor = docs[docs.length - 1];
@@ -219,7 +211,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
-  private runExact(plan: QueryPlan, limit: number | undefined, withText: boolean, on: Database.Database): StoredDoc[] | null {
+  private runExact(plan: QueryPlan, limit: number | undefined, on: Database.Database): StoredDoc[] | null {
     const out: StoredDoc[] = [];
     const fields = plan.order.fields.map((o) => o.field);
     for (const st of plan.statements) {
@@ -229,17 +221,17 @@ export class SqliteDocumentStore implements DocumentStore {
         const data = JSON.parse(text) as DocData;
         if (!isSqlExact(id)) return null;
         for (const f of fields) if (!isSqlExact(getField(data, f) ?? null)) return null;
-        out.push(withText ? ({ id, data, text } as TextDoc) : { id, data });
+        out.push({ id, data });
       }
       if (limit !== undefined && out.length >= limit) break;
     }
     return out;
   }
 
-  private rows(st: Statement, limit: number | undefined, withText: boolean, on: Database.Database): StoredDoc[] {
+  private rows(st: Statement, limit: number | undefined, on: Database.Database): StoredDoc[] {
     const params = limit === undefined ? st.params : [...st.params, limit];
     const raw = this.prepared(st.sql, on).all(...params) as [string, string][];
-    return raw.map(([id, text]) => (withText ? ({ id, data: JSON.parse(text) as DocData, text } as TextDoc) : { id, data: JSON.parse(text) as DocData }));
+    return raw.map(([id, text]) => ({ id, data: JSON.parse(text) as DocData }));
   }
 
   private prepared(sql: string, on: Database.Database = this.db): Database.Statement {
