@@ -2,7 +2,23 @@
 // statistics page: the numbers that took most money, largest first.
 import { getBackend } from '../platform/backend';
 import type { Backend } from '../platform/backend/types';
-import { rangeBounds, type ChosenRange } from '../screens/results/numberStats';
+import { endOfDayIso, startOfDay, toLocalIso } from '../../core/dates';
+
+/** A chosen range of days: the first and the last day (their times of day play no part). */
+export interface ChosenRange {
+  first: Date;
+  last: Date;
+}
+
+/** The texts that bound the `date` of the orders read: the first day at 00:00 to the last day at 23:59:59.999. */
+export interface RangeBounds {
+  fromIso: string;
+  toIso: string;
+}
+
+export function rangeBounds(range: ChosenRange): RangeBounds {
+  return { fromIso: toLocalIso(startOfDay(range.first)), toIso: endOfDayIso(range.last) };
+}
 
 export class NumberStatsReader {
   constructor(private readonly backend: Backend = getBackend()) {}

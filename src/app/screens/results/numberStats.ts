@@ -1,18 +1,10 @@
 // The sums and the ranking of the number statistics page: money bet per play number over a range of days.
-import { addCalendarDays, endOfDayIso, startOfDay, toLocalIso } from '../../../core/dates';
+import { addCalendarDays, startOfDay } from '../../../core/dates';
+import type { ChosenRange } from '../../services/NumberStatsReader';
 import { roundCents, toCents } from '../../../core/money';
 
-/** A chosen range of days: the first and the last day (their times of day play no part). */
-export interface ChosenRange {
-  first: Date;
-  last: Date;
-}
-
-/** The texts that bound the `date` of the orders read: the first day at 00:00 to the last day at 23:59:59.999. */
-export interface RangeBounds {
-  fromIso: string;
-  toIso: string;
-}
+export type { ChosenRange, RangeBounds } from '../../services/NumberStatsReader';
+export { rangeBounds } from '../../services/NumberStatsReader';
 
 export interface RankedNumber {
   number: string;
@@ -26,10 +18,6 @@ export const TOP_COUNT = 10;
 /** The range shown: the chosen one, or the last 30 calendar days with today. */
 export function effectiveRange(chosen: ChosenRange | null, now: Date): ChosenRange {
   return chosen ?? { first: startOfDay(addCalendarDays(now, -29)), last: now };
-}
-
-export function rangeBounds(range: ChosenRange): RangeBounds {
-  return { fromIso: toLocalIso(startOfDay(range.first)), toIso: endOfDayIso(range.last) };
 }
 
 export { totalsByNumber } from '../../../core/summary/orderFigures';
