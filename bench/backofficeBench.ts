@@ -34,7 +34,7 @@ function ensureBuilt(root: string): string {
 }
 
 /** 100,000 orders over the last 30 days with bare SQL in one transaction: mixed plays, 1 % winners, half paid. */
-function seed(ts: TestServer, sellerIds: string[]): void {
+export function seed(ts: TestServer, sellerIds: string[]): void {
   const today = startOfDay(new Date());
   const first = addCalendarDays(today, -(DAYS - 1));
   const insert = ts.store.db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');

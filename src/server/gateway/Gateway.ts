@@ -26,6 +26,8 @@ export interface GatewayOptions {
   operations: ReadonlyMap<string, Operation>;
   now: () => Date;
   log: (message: string, error?: unknown) => void;
+  /** Test hook: called with the operation's name once its transaction has committed, before it answers. */
+  afterCommit?: (operation: string) => void;
 }
 
 /** The caller of a connection or HTTP request: `ended` when it carried a session that no longer exists. */
@@ -192,6 +194,7 @@ export class Gateway {
       ctx = { caller, store, accounts, now: now() };
       return op.run(input, ctx, prepared);
     });
+    this.options.afterCommit?.(name);
     if (op.after && ctx) {
       try {
         op.after(input, ctx, result);
