@@ -67,7 +67,8 @@ describe('readers, countdown and the chosen draw', () => {
     ['.5', 0.5],
     ['0', 0],
     ['1e3', null],
-    ['1,5', null],
+    ['1,5', 1.5],
+    ['1,5.0', null],
     ['-1', null],
   ])('amount %j reads as %j', (text, amount) => expect(parseAmount(text)).toBe(amount));
 

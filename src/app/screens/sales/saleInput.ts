@@ -1,5 +1,6 @@
 // What the sale screens read from their text fields, and the sale form's checks before it writes a sale.
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
+import { readDecimal } from '../../../core/numberInput';
 
 /**
  * Pieces as typed: a whole number of at least 1 (blanks around it and a leading "+" allowed), or null for
@@ -20,12 +21,9 @@ export function parseWholeNumber(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** An amount of money as typed: a plain decimal of at least 0 ("2", "2.5", ".5"), or null. */
+/** An amount of money as typed: a plain decimal of at least 0 with "," or "." as the mark ("2", "2,5", ".5"), or null. */
 export function parseAmount(text: string): number | null {
-  const t = text.trim();
-  if (!/^\+?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return readDecimal(text);
 }
 
 export type SaleFormRefusal =
