@@ -131,6 +131,8 @@ export type DocChange =
  */
 export type ServerMessage =
   | { type: 'hello'; uid: string | null }
+  /** The business zone and the server's time (milliseconds since the epoch), at connect and now and then. */
+  | { type: 'clock'; zone: string; now: number }
   | { type: 'result'; rid: number; result: JsonValue }
   | { type: 'part'; rid: number; docs: WireDoc[] }
   | { type: 'error'; rid: number; error: WireError }

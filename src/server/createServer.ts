@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
+import { setBusinessZone } from '../core/businessClock';
 import { API, type CollectionName, type JsonValue, type PushMessage } from '../protocol/wire';
 import { createAuthRoutes, requestTokenHash } from './auth/authRoutes';
 import type { ThrottleOptions } from './auth/SignInThrottle';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   operations?: ReadonlyMap<string, Operation>;
   /** The clock of rules, operations and server timestamps. */
   now?: () => Date;
+  /** The business zone when it is not the process's TZ (tests running the server in another zone). */
+  timeZone?: string;
   log?: (message: string, error?: unknown) => void;
   /** log2 of scrypt's N for new password hashes (17; tests may lower it). */
   scryptLogN?: number;
@@ -61,6 +64,7 @@ function defaultLog(message: string, error?: unknown): void {
 export function createServer(settings: Settings & ServerOptions) {
   const log = settings.log ?? defaultLog;
   const now = settings.now ?? (() => new Date());
+  if (settings.timeZone !== undefined) setBusinessZone(settings.timeZone);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = openDocumentStore(join(settings.dataDir, 'store.db'));
   const accounts = new SqliteAccountStore(store.db, { scryptLogN: settings.scryptLogN });

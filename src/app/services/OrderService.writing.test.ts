@@ -8,7 +8,6 @@ import {
   DRAW_CLOSED,
   DRAW_INACTIVE,
   DRAW_NOT_FOUND,
-  SALE_DATE_OFF,
   SALE_FIELD_INVALID,
   SALE_NOT_ALLOWED,
   SELLER_NOT_IN_STORE,
@@ -112,6 +111,16 @@ describe('createOrder', () => {
     await expect(new OrderService(fx.sellerA.client).createOrder(sale({ eventId: 'closing', date: minutes(-2) }))).resolves.toBeTruthy();
   });
 
+  it.each([
+    ['an hour behind', -60],
+    ['two hours ahead', 120],
+    ['a day behind', -24 * 60],
+  ])('stamps a sale with the server’s clock when the phone’s clock is %s', async (_what, off) => {
+    fx.setNow(minutes(1));
+    const id = await new OrderService(fx.sellerA.client).createOrder(sale({ date: minutes(1 + off) }));
+    expect(fx.get('orders', id)).toMatchObject({ date: toLocalIso(minutes(1)) });
+  });
+
   const bad = (p: Record<string, unknown>) => ({ number: '07', sectionNumber: 1, amount: 0.25, isWinner: false, winAmount: null, ...p });
 
   it.each<[string, () => { client: Backend; order: DocData }, string, Refusal]>([
@@ -121,7 +130,6 @@ describe('createOrder', () => {
     ['another store', () => ({ client: fx.sellerA.client, order: sale({ storeId: fx.storeB }).toMap() as DocData }), 'permission-denied', SALE_NOT_ALLOWED],
     ['a seller selling as another seller', () => ({ client: fx.sellerA.client, order: sale({ sellerId: fx.seller2A.uid }).toMap() as DocData }), 'permission-denied', SELL_AS_OTHER],
     ['a super admin', () => ({ client: fx.owner.client, order: sale().toMap() as DocData }), 'permission-denied', SALE_NOT_ALLOWED],
-    ['a date an hour off the server’s clock', () => ({ client: fx.sellerA.client, order: sale({ date: minutes(-60) }).toMap() as DocData }), 'invalid-argument', SALE_DATE_OFF],
     ['a number with a letter', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), plays: [bad({ number: '1a' })] } }), 'invalid-argument', PLAY_NUMBER_INVALID],
     ['an empty number', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), plays: [bad({ number: '' })] } }), 'invalid-argument', PLAY_NUMBER_INVALID],
     ['0 pieces', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), plays: [bad({ sectionNumber: 0 })] } }), 'invalid-argument', PLAY_PIECES_INVALID],

@@ -98,7 +98,10 @@ describe('operations', () => {
     const s = await socket();
     s.send({ type: 'call', rid: 1, name: 'whoami', data: null });
     expect(await s.answer(1)).toMatchObject({ type: 'result', result: { role: 'admin' } });
-    expect(s.messages[0]).toEqual({ type: 'hello', uid: (s.messages[1] as unknown as { result: { uid: string } }).result.uid });
+    const answer = s.messages.find((m) => m.type === 'result') as unknown as { result: { uid: string } };
+    expect(s.messages[0]).toEqual({ type: 'hello', uid: answer.result.uid });
+    // Then the business's zone and the server's clock.
+    expect(s.messages[1]).toMatchObject({ type: 'clock', zone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     s.ws.close();
   });
 

@@ -19,16 +19,12 @@ import {
 } from './orderChecks';
 import type { Operation } from './types';
 
-/** How far the sale's own date may lie from the server's clock. */
-export const MAX_SALE_CLOCK_SKEW_MS = 5 * 60 * 1000;
-
 export const SALE_NOT_ALLOWED = refusal('sale_not_allowed', 'you cannot sell in this store');
 export const SELL_AS_OTHER = refusal('sell_as_other', 'you cannot sell on behalf of another seller');
 export const SELLER_NOT_IN_STORE = refusal('seller_not_in_store', 'the seller does not belong to this store');
 export const DRAW_NOT_FOUND = refusal('draw_not_found', 'the draw does not exist in this store');
 export const DRAW_INACTIVE = refusal('draw_inactive', 'the draw is not active');
 export const DRAW_CLOSED = refusal('draw_closed', 'the draw is closed');
-export const SALE_DATE_OFF = refusal('sale_date_off', "the sale's date does not match the server's clock");
 export const WINNER_FIELDS_SET = refusal('winner_fields_set', 'prizes and payments are not set when selling');
 export const TICKET_CODE_TAKEN = refusal('ticket_code_taken', 'a ticket with that code already exists in this store');
 export const SALE_DATA_INVALID = refusal('sale_data_invalid', 'the sale is not valid');
@@ -151,7 +147,6 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
     if (!recreation) {
       if (!draw.active) throw failedPrecondition(DRAW_INACTIVE);
       if (draw.isClosedNow(now)) throw failedPrecondition(DRAW_CLOSED);
-      if (Math.abs(input.date.getTime() - now.getTime()) > MAX_SALE_CLOCK_SKEW_MS) throw invalid(SALE_DATE_OFF);
     }
 
     if (input.ticketCode !== '' && codeInUse(store, member.storeId, input.ticketCode)) {
@@ -165,7 +160,8 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
       sellerName,
       clientName: input.clientName,
       plays: input.plays.map(playMap),
-      date: toLocalIso(input.date),
+      // An ordinary sale is stamped by the server's clock; a re-created ticket keeps the day and time picked for it.
+      date: toLocalIso(recreation ? input.date : now),
       eventId: input.eventId,
       event: draw.name,
       isWinner: false,

@@ -4,6 +4,7 @@
 import type { WebSocket } from 'ws';
 import { CLOSE_SESSION_ENDED, type CollectionName, type DocData, type PushMessage, type QueryShape } from '../../protocol/wire';
 import type { SessionsEnded, SqliteAccountStore } from '../auth/SqliteAccountStore';
+import { CLOCK_REPEAT_MS, clockMessage } from '../businessTime';
 import { Connection, DEFAULT_LIMITS, type ConnectionLimits, type Listener, type ListenerHost } from '../gateway/Connection';
 import { toWireError, type CallerState, type Gateway, type LiveReading } from '../gateway/Gateway';
 import type { Caller } from '../rules/types';
@@ -36,6 +37,7 @@ export class RealtimeHub implements ListenerHost {
   private readonly connections = new Set<Connection>();
   private readonly unsubscribe: (() => void)[] = [];
   private readonly keepAlive: NodeJS.Timeout;
+  private readonly clockRepeat: NodeJS.Timeout;
   private readonly members = new Map<Listener, Member>();
   private readonly views = new Map<string, LiveView<Member>>();
   private readonly viewsOf = new Map<CollectionName, Set<LiveView<Member>>>();
@@ -56,6 +58,8 @@ export class RealtimeHub implements ListenerHost {
     this.unsubscribe.push(accounts.onSessionsEnded((event) => this.onSessionsEnded(event)));
     this.keepAlive = setInterval(() => this.ping(), KEEP_ALIVE_MS);
     this.keepAlive.unref();
+    this.clockRepeat = setInterval(() => this.sendClock(), CLOCK_REPEAT_MS);
+    this.clockRepeat.unref();
   }
 
   get size(): number {
@@ -71,6 +75,7 @@ export class RealtimeHub implements ListenerHost {
     const conn = new Connection(ws, tokenHash, uid, this.gateway, this, this.limits);
     this.connections.add(conn);
     conn.send({ type: 'hello', uid });
+    conn.send(clockMessage(this.gateway.options.now()));
     return conn;
   }
 
@@ -308,8 +313,14 @@ export class RealtimeHub implements ListenerHost {
     }
   }
 
+  private sendClock(): void {
+    const message = clockMessage(this.gateway.options.now());
+    for (const conn of this.connections) conn.send(message);
+  }
+
   close(): void {
     clearInterval(this.keepAlive);
+    clearInterval(this.clockRepeat);
     for (const off of this.unsubscribe) off();
     this.dropAll(1001);
   }

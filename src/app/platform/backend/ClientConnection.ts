@@ -10,6 +10,7 @@ import {
   type ServerMessage,
   type WireDoc,
 } from '../../../protocol/wire';
+import { followServerClock } from '../../../core/businessClock';
 import { BackendError } from './BackendError';
 
 /** The part of the WebSocket API this client uses (the browser's, or the `ws` package's in Node). */
@@ -311,6 +312,9 @@ export class ClientConnection {
       case 'hello':
         this.attempt = 0;
         this.options.onHello?.(message.uid);
+        return;
+      case 'clock':
+        followServerClock(message.zone, message.now);
         return;
       case 'part': {
         const entry = this.pending.get(message.rid);
