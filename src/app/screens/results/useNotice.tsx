@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import { SNACKBAR_ACTIONS_SX, SNACKBAR_PLACEMENT } from '../../navigation/snackbarPlacement';
 import CloseIcon from '@mui/icons-material/Close';
 
 export type NoticeTone = 'plain' | 'success' | 'warning' | 'error';
@@ -55,7 +56,7 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') close();
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      {...SNACKBAR_PLACEMENT}
     >
       <Alert
         role={tone === 'error' || tone === 'warning' ? 'alert' : 'status'}
@@ -64,7 +65,11 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
         variant="filled"
         onClose={close}
         action={action}
-        sx={{ width: '100%', ...(tone === 'plain' ? { bgcolor: 'grey.900', color: 'common.white' } : {}) }}
+        sx={{
+          width: '100%',
+          '& .MuiAlert-action': SNACKBAR_ACTIONS_SX,
+          ...(tone === 'plain' ? { bgcolor: 'grey.900', color: 'common.white' } : {}),
+        }}
       >
         {notice?.message}
       </Alert>
