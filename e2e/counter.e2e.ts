@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { E2E } from './e2eEnv';
 import { es, seedStore, signIn, type SeededStore } from './fixtures';
 
 const shots = join(process.cwd(), 'test-results', 'counter-screens');
@@ -119,5 +120,37 @@ test('every control of the quick sale takes its tap while a message shows, and t
   await keyOf(page, es.enter).click();
   await showMessage(page, es.enter_number);
   await tapUnderMessage(page, keyOf(page, es.print), () => expect(page.getByTestId('sale-ticket-dialog')).toBeVisible({ timeout: 20_000 }));
+  world.close();
+});
+
+/** "HH:mm" of a moment in the business's time zone. */
+function hhmm(date: Date): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: E2E.timezone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
+}
+
+test('the quick sale opens on the first draw open now, and the draw sheet shows each close time and which are closed', async ({ page }) => {
+  const now = new Date();
+  const minutesOfDay = Number(hhmm(now).slice(0, 2)) * 60 + Number(hhmm(now).slice(3));
+  test.skip(minutesOfDay < 10 || minutesOfDay > 23 * 60 + 50, 'the closed draw would close on another day');
+  const world = await seedWorld('firstopen');
+  await world.addDraw('Mañana', hhmm(new Date(now.getTime() - 5 * 60_000)));
+  await world.addDraw('Nacional Noche', '23:59');
+  await signIn(page, world.seller.username, world.password);
+  await expect(page.getByTestId('selected-draw')).toHaveText('Nacional Noche');
+
+  await page.getByTestId('open-draw-sheet').click();
+  const rows = page.getByTestId('draw-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: 'Mañana' }).getByTestId('draw-closed-mark')).toHaveText(es.draw_closed_mark);
+  await expect(rows.filter({ hasText: 'Nacional Noche' })).toContainText(es.closes_at.replace('{{time}}', '11:59 PM'));
+  await expect(rows.filter({ hasText: 'Nacional Noche' }).getByTestId('draw-closed-mark')).toHaveCount(0);
+  await page.screenshot({ path: join(shots, 'draw-sheet.png'), animations: 'disabled' });
+  world.close();
+});
+
+test('without an active draw the quick sale says so', async ({ page }) => {
+  const world = await seedWorld('nodraw');
+  await signIn(page, world.seller.username, world.password);
+  await expect(page.getByTestId('countdown')).toHaveText(es.no_active_draws);
   world.close();
 });

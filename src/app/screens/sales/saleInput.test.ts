@@ -86,9 +86,14 @@ describe('readers, countdown and the chosen draw', () => {
     const a = draw({ id: 'a', closeTime: '20:00' });
     const b = draw({ id: 'b' });
     const aLater = draw({ id: 'a', closeTime: '21:00' });
-    expect(followSelectedDraw(null, [b, a])).toBe(b);
-    expect(followSelectedDraw(a, [b, aLater])).toBe(aLater);
-    expect(followSelectedDraw(a, [b])).toBe(b);
-    expect(followSelectedDraw(a, [])).toBeNull();
+    const now = new Date(2026, 2, 4, 10);
+    expect(followSelectedDraw(null, [b, a], now)).toBe(b);
+    expect(followSelectedDraw(a, [b, aLater], now)).toBe(aLater);
+    expect(followSelectedDraw(a, [b], now)).toBe(b);
+    expect(followSelectedDraw(a, [], now)).toBeNull();
+    // A new choice passes over a draw that is closed now.
+    const morning = draw({ id: 'm', closeTime: '09:00' });
+    expect(followSelectedDraw(null, [morning, b], now)).toBe(b);
+    expect(followSelectedDraw(null, [morning], now)).toBe(morning);
   });
 });

@@ -96,10 +96,15 @@ export function remainingUntilClose(draw: LotteryEvent, now: Date): number | nul
  * The chosen draw after a new list of active draws: the list's own (newest) version of it; none when it has
  * left the list; and, while none is chosen, the list's first draw.
  */
-export function followSelectedDraw(selected: LotteryEvent | null, list: readonly LotteryEvent[]): LotteryEvent | null {
+export function followSelectedDraw(
+  selected: LotteryEvent | null,
+  list: readonly LotteryEvent[],
+  now: Date,
+): LotteryEvent | null {
   if (selected !== null) {
     const fresh = list.find((e) => e.id === selected.id);
     if (fresh) return fresh;
   }
-  return list.length > 0 ? list[0] : null;
+  // A new choice is the first draw still open now; the first of the list only when every draw is closed.
+  return list.find((e) => !e.isClosedNow(now)) ?? list[0] ?? null;
 }
