@@ -47,6 +47,16 @@ export function openGanadores(
 const dayTime = (date: Date) => format(date, 'dd/MM/yyyy HH:mm');
 
 /** Reads the rows: the store's orders of the range (of the seller when one is given), one row per winning play. */
+function winnersQuery(backend: Backend, storeId: string, from: Date, to: Date, sellerId: string) {
+  const { start, end } = winnersRange(from, to);
+  const query = backend.db
+    .collection('orders')
+    .where('storeId', '==', storeId)
+    .where('date', '>=', start)
+    .where('date', '<=', end);
+  return sellerId !== '' ? query.where('sellerId', '==', sellerId) : query;
+}
+
 export async function loadWinners(
   backend: Backend,
   storeId: string,
@@ -54,14 +64,7 @@ export async function loadWinners(
   to: Date,
   sellerId: string,
 ): Promise<WinnerRow[]> {
-  const { start, end } = winnersRange(from, to);
-  let query = backend.db
-    .collection('orders')
-    .where('storeId', '==', storeId)
-    .where('date', '>=', start)
-    .where('date', '<=', end);
-  if (sellerId !== '') query = query.where('sellerId', '==', sellerId);
-  const snap = await query.get();
+  const snap = await winnersQuery(backend, storeId, from, to, sellerId).get();
   return winnerRows(snap.docs.map((d) => d.data()));
 }
 
@@ -145,6 +148,19 @@ export function GanadoresScreen({ storeId, from, to, sellerId, onBack, backend }
   useEffect(() => {
     void load();
   }, [load]);
+  // A payment made anywhere (on this phone or another) shows at once: the list follows the stored orders.
+  useEffect(
+    () =>
+      winnersQuery(port, storeId, new Date(fromMs), new Date(toMs), sellerId).onSnapshot(
+        (snap) => {
+          if (!mounted.current) return;
+          setRows(winnerRows(snap.docs.map((d) => d.data())));
+          setError(null);
+        },
+        (e) => console.error('GanadoresScreen._listen:', e),
+      ),
+    [port, storeId, fromMs, toMs, sellerId, mounted],
+  );
   const pull = usePullToRefresh(() => {
     if (!busy) void load();
   });

@@ -22,8 +22,11 @@ interface Notice extends NoticeOptions {
 
 let nextKey = 1;
 
-/** A page's snack bar: the element to render and the function that shows a message in it (one at a time). */
-export function useNotice(): [ReactElement, (message: string, options?: NoticeOptions) => void] {
+/**
+ * A page's snack bar: the element to render, the function that shows a message in it (one at a time), and the
+ * one that takes it away.
+ */
+export function useNotice(): [ReactElement, (message: string, options?: NoticeOptions) => void, () => void] {
   const [notice, setNotice] = useState<Notice | null>(null);
   const show = useCallback((message: string, options: NoticeOptions = {}) => {
     setNotice({ ...options, message, key: nextKey++ });
@@ -75,5 +78,5 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
       </Alert>
     </Snackbar>
   );
-  return [element, show];
+  return [element, show, close];
 }
