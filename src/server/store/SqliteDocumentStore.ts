@@ -26,6 +26,7 @@ export const INDEXES: ReadonlyArray<readonly [string, CollectionName, readonly s
   ['orders_store_winner', 'orders', ['storeId', 'isWinner', 'redeemed']],
   ['orders_store_redeemed_date', 'orders', ['storeId', 'redeemed', 'date']],
   ['deleted_orders_store', 'deleted_orders', ['storeId']],
+  ['deleted_orders_store_deleted', 'deleted_orders', ['storeId', 'deletedAt']],
   ['draw_results_store_event_date', 'draw_results', ['storeId', 'eventId', 'date']],
   ['draw_results_store_date', 'draw_results', ['storeId', 'date']],
   ['users_store_role', 'users', ['storeId', 'role']],
