@@ -3,7 +3,7 @@
 // latest, not a backlog of older ones.
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { SNACKBAR_PLACEMENT } from './snackbarPlacement';
+import { snackbarPlacement } from './snackbarPlacement';
 
 export interface SnackBarOptions {
   /** A background in place of the theme's (e.g. red for a warning). */
@@ -68,7 +68,7 @@ export function SnackbarHost() {
         if (reason !== 'clickaway') setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => shift(current.id) } }}
-      {...SNACKBAR_PLACEMENT}
+      {...snackbarPlacement('top')}
     >
       <SnackbarContent
         role="status"

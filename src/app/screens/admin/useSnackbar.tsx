@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
-import { SNACKBAR_ACTIONS_SX, SNACKBAR_PLACEMENT } from '../../navigation/snackbarPlacement';
+import { SNACKBAR_ACTIONS_SX, snackbarPlacement } from '../../navigation/snackbarPlacement';
 
 type Tone = 'plain' | 'success' | 'error';
 
@@ -21,7 +21,7 @@ export function useSnackbar(): [ReactElement, (message: string, tone?: Tone) => 
         if (reason !== 'clickaway') close();
       }}
       message={snack?.tone === 'plain' ? snack.message : undefined}
-      {...SNACKBAR_PLACEMENT}
+      {...snackbarPlacement('bottom')}
     >
       {snack && snack.tone !== 'plain' ? (
         <Alert

@@ -3,7 +3,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import { SNACKBAR_ACTIONS_SX, SNACKBAR_PLACEMENT } from '../../navigation/snackbarPlacement';
+import { SNACKBAR_ACTIONS_SX, snackbarPlacement } from '../../navigation/snackbarPlacement';
 import CloseIcon from '@mui/icons-material/Close';
 
 export type NoticeTone = 'plain' | 'success' | 'warning' | 'error';
@@ -59,7 +59,7 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') close();
       }}
-      {...SNACKBAR_PLACEMENT}
+      {...snackbarPlacement('bottom')}
     >
       <Alert
         role={tone === 'error' || tone === 'warning' ? 'alert' : 'status'}
