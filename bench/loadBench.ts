@@ -115,7 +115,9 @@ export async function benchLoad(): Promise<LoadFigures> {
   const root = process.cwd();
   const zone = process.env.TZ;
   process.env.TZ = TIMEZONE;
-  const ts = await startTestServer({ staticDir: ensureBuilt(root), limits: { burst: 1e9, perSecond: 1e9 } });
+  // LOAD_BENCH_DIST points the bench at another built app (e.g. an older build, to compare).
+  const staticDir = process.env.LOAD_BENCH_DIST ?? ensureBuilt(root);
+  const ts = await startTestServer({ staticDir, limits: { burst: 1e9, perSecond: 1e9 } });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
     const seller = await seedCounterSeller(ts);

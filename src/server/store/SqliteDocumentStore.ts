@@ -65,6 +65,14 @@ export interface WriteTurn {
   leave(): void;
 }
 
+/** A document whose place in a query's order SQL does not keep exactly (see `iterate`). */
+export class NotInSqlOrder extends Error {
+  constructor() {
+    super('a document is not in SQL order');
+    this.name = 'NotInSqlOrder';
+  }
+}
+
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
   /** The turn taken around write transactions (none: SQLite's busy wait alone). */
@@ -88,7 +96,8 @@ export class SqliteDocumentStore implements DocumentStore {
     try {
       if (options.readonly === true) {
         this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-        this.db.pragma('cache_size = -32000');
+        // A reader that goes through many rows once gains little from a large page cache of its own.
+        this.db.pragma('cache_size = -4000');
       } else this.init();
       this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
       this.putStmt = this.db.prepare(
@@ -144,6 +153,32 @@ export class SqliteDocumentStore implements DocumentStore {
     }
     const candidates = this.rows(plan.candidates, undefined);
     return applyQuery(candidates, query, scope);
+  }
+
+  /**
+   * The query's documents one at a time, in its order, without holding them all (for folds over many). Null when
+   * SQL alone cannot give them in order (then `query` can); a document met later whose order SQL does not
+   * keep exactly ends the iteration with NotInSqlOrder.
+   */
+  iterate(query: QueryShape, scope: Filter = { kind: 'all' }): Iterable<StoredDoc> | null {
+    validateQuery(query);
+    validateFilter(scope);
+    if (query.limit !== undefined) return null;
+    const plan = compileQuery(query, scope);
+    if (!plan.exact) return null;
+    const fields = plan.order.fields.map((o) => o.field);
+    const statements = plan.statements.map((st) => ({ st: this.db.prepare(st.sql).raw(true), params: st.params }));
+    return {
+      *[Symbol.iterator]() {
+        for (const { st, params } of statements) {
+          for (const [id, text] of st.iterate(...params, -1) as Iterable<[string, string]>) {
+            const data = JSON.parse(text) as DocData;
+            if (!isSqlExact(id) || fields.some((f) => !isSqlExact(getField(data, f) ?? null))) throw new NotInSqlOrder();
+            yield { id, data };
+          }
+        }
+      },
+    };
   }
 
   /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
