@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localDateTime } from '../../../core/dates';
 import { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { EventType } from '../../../core/models/EventType';
 import { checkSaleForm, followSelectedDraw, formatDuration, isClosingSoon, parseAmount, parseWholePieces } from './saleInput';
@@ -86,7 +87,7 @@ describe('readers, countdown and the chosen draw', () => {
     const a = draw({ id: 'a', closeTime: '20:00' });
     const b = draw({ id: 'b' });
     const aLater = draw({ id: 'a', closeTime: '21:00' });
-    const now = new Date(2026, 2, 4, 10);
+    const now = localDateTime(2026, 2, 4, 10);
     expect(followSelectedDraw(null, [b, a], now)).toBe(b);
     expect(followSelectedDraw(a, [b, aLater], now)).toBe(aLater);
     expect(followSelectedDraw(a, [b], now)).toBe(b);
