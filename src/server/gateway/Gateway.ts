@@ -117,6 +117,20 @@ export class Gateway {
     return redact ? docs.map((d) => ({ id: d.id, data: redact(caller, d.id, d.data) })) : docs;
   }
 
+  /** A query's answer for the caller, page by page (see DocumentStore.readPages). */
+  queryPages(caller: Caller | null, query: QueryShape, pageSize: number): { next(): WireDoc[] | null; close(): void } {
+    const rules = this.options.rules(query.collection);
+    const pages = this.options.store.readPages(query, rules.readScope(caller, this.ctx()), pageSize);
+    const redact = rules.redact;
+    return {
+      next: () => {
+        const docs = pages.next();
+        return docs && redact ? docs.map((d) => ({ id: d.id, data: redact(caller, d.id, d.data) })) : docs;
+      },
+      close: () => pages.close(),
+    };
+  }
+
   read(caller: Caller | null, target: ListenTarget): WireDoc[] {
     return target.kind === 'doc' ? [this.getDoc(caller, target.collection, target.id)] : this.runQuery(caller, target.query);
   }
