@@ -118,6 +118,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A plain script (the worker imports nothing).
+        rollupFormat: 'iife',
         manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
       },
       devOptions: { enabled: false },
