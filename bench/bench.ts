@@ -14,6 +14,7 @@ import { benchStore } from './storeBench';
 import { benchResults, printResultsBench } from './resultsBench';
 import { benchSale, printSaleBench } from './saleBench';
 import { printGoals } from './goals';
+import { benchAccess } from './accessBench';
 
 const ROUND_TRIPS = 2000;
 const SUBSCRIBERS = 100;
@@ -166,6 +167,7 @@ async function main(): Promise<void> {
   // 5. The quick sale in Chromium (bench/saleBench.ts).
   printSaleBench(await benchSale(), '5. Quick sale');
 
+  await benchAccess();
   printGoals();
 }
 

@@ -1,9 +1,9 @@
 // Accounts and sessions through the real client and raw HTTP against the real server.
-import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { API, CLOSE_SESSION_ENDED, SESSION_COOKIE, type ServerMessage } from '../../protocol/wire';
+import { signInFrom } from '../testing/signInFrom';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { User } from '../../app/platform/backend/types';
 import { parseHash } from './passwords';
@@ -94,25 +94,10 @@ describe('sign-in throttling', () => {
   });
   afterAll(() => ts?.stop());
 
-  /** A sign-in from a local address of its own (the server listens on 127.0.0.1 and sees 127.0.0.<host>). */
-  function signInFrom(host: number, name: string, right: boolean): Promise<string> {
-    const body = JSON.stringify({ email: `${name}@example.com`, password: right ? `${name}-password` : 'guess' });
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port: ts.port, localAddress: `127.0.0.${host}`, method: 'POST', path: API.signIn, headers: { 'content-type': 'application/json' } },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const answer = JSON.parse(Buffer.concat(chunks).toString()) as { uid?: string; error?: { code: string } };
-            resolve(answer.uid ? 'signed in' : answer.error!.code === 'too-many-requests' ? 'throttled' : 'refused');
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  }
+  const outcomeFrom = async (host: number, name: string, right: boolean): Promise<string> => {
+    const code = await signInFrom(ts, host, `${name}@example.com`, right ? `${name}-password` : 'guess');
+    return code === 'ok' ? 'signed in' : code === 'too-many-requests' ? 'throttled' : 'refused';
+  };
 
   // In order: [what, address, account, attempts, right password, the outcome of each of those attempts].
   const ATTACKER = 10;
@@ -137,7 +122,7 @@ describe('sign-in throttling', () => {
     const seen: string[] = [];
     for (const [what, host, name, attempts, right] of steps) {
       const outcomes = new Set<string>();
-      for (let i = 0; i < attempts; i++) outcomes.add(await signInFrom(host, name, right));
+      for (let i = 0; i < attempts; i++) outcomes.add(await outcomeFrom(host, name, right));
       seen.push(`${what}: ${[...outcomes].join(', ')}`);
     }
     expect(seen).toEqual(steps.map(([what, , , , , outcome]) => `${what}: ${outcome}`));

@@ -3,17 +3,19 @@
 import type { ServerResponse } from 'node:http';
 
 /**
- * Scripts, workers, fonts and connections only from our own origin (the WebSocket included). Styles may be inline
+ * Nothing from another origin: scripts and connections only from our own (the WebSocket included). Styles may be inline
  * (the UI library writes its styles into the page at run time); images may also be data: and blob: addresses
- * (logos, the ticket picture); workers may be blob: (the QR scanner starts its worker from one).
+ * (logos, the ticket picture), fonts data: ones (the PDF viewer loads a ticket's embedded fonts so); workers may be
+ * blob: (the QR scanner starts its worker from one), and the page may read back the blob: addresses it made.
+ * None of these reach another origin.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
+  "font-src 'self' data:",
+  "connect-src 'self' blob:",
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "frame-src 'self'",
