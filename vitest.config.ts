@@ -13,5 +13,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // Half the cores on a shared development machine; CI has the machine to itself.
+    maxWorkers: process.env.CI ? undefined : '50%',
   },
 });

@@ -14,6 +14,7 @@ import { LotteryStore } from '../src/core/models/LotteryStore';
 import type { DocData } from '../src/protocol/wire';
 import { OrderService } from '../src/app/services/OrderService';
 import { startTestServer } from '../src/server/testing/testServer';
+import { requireChromium } from '../scripts/chromiumPath';
 
 const SALES = Number(process.env.SALE_BENCH_SALES ?? 20);
 const WARM_UP = 3;
@@ -68,7 +69,7 @@ export async function benchSale(): Promise<SaleBenchFigures> {
   const zone = process.env.TZ;
   process.env.TZ = TIMEZONE;
   const ts = await startTestServer({ staticDir: ensureBuilt(root), limits: { burst: 1e9, perSecond: 1e9 } });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-gpu'] });
   try {
     ts.store.put('stores', 'S1', new LotteryStore({ id: '', name: 'La Fortuna', managerId: '', commissionRate: 10 }).toMap() as DocData);
     ts.store.put('events', 'E1', {

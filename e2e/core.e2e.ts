@@ -224,14 +224,24 @@ test('the service worker shows a push message while no window of the app is open
   await app.waitForTimeout(500);
   expect(await notifications(app)).toEqual([]);
 
-  // No window of the app: the worker shows it under the store's tag, "Ventavo" for a missing title.
+  // No window of the app: the worker shows each message under a tag of its own (a later one does not replace
+  // the earlier one in the tray), "Ventavo" for a missing title.
   await app.close();
   await push({ title: '', body: 'Resultado del sorteo: 12 34 56', data: { storeId: 'x' } });
+  await devtools.waitForTimeout(1100);
+  await push({ title: 'Cierre', body: 'El sorteo cierra a las 8' });
   await devtools.waitForTimeout(500);
   app = await context.newPage();
   await app.goto('/');
   await expect
-    .poll(() => notifications(app), { timeout: 5000 })
-    .toEqual([{ title: 'Ventavo', body: 'Resultado del sorteo: 12 34 56', tag: 'store_alerts' }]);
+    .poll(async () => (await notifications(app)).map(({ title, body }) => ({ title, body })).sort((a, b) => a.title.localeCompare(b.title)), { timeout: 5000 })
+    .toEqual([
+      { title: 'Cierre', body: 'El sorteo cierra a las 8' },
+      { title: 'Ventavo', body: 'Resultado del sorteo: 12 34 56' },
+    ]);
+  const tags = (await notifications(app)).map((n) => n.tag);
+  expect(tags).toHaveLength(2);
+  for (const tag of tags) expect(tag).toMatch(/^store_alerts-\d+$/);
+  expect(new Set(tags).size).toBe(2);
   await context.close();
 });

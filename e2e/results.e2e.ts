@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, devices, expect, test, type Browser } from '@playwright/test';
 import QRCode from 'qrcode';
 import { toLocalIso } from '../src/core/dates';
+import { requireChromium } from '../scripts/chromiumPath';
 import { E2E } from './e2eEnv';
 import { es, openEntry, seedStore, signIn, signedIn } from './fixtures';
 
@@ -47,7 +48,7 @@ async function cameraShowing(text: string, file: string): Promise<string> {
 
 async function browserWithCamera(y4m: string): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: requireChromium(),
     args: [
       '--disable-gpu',
       '--use-fake-ui-for-media-stream',

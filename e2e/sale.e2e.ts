@@ -173,6 +173,13 @@ test('a sale that only the server sees closed is refused with its reason, and th
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: E2E.timezone, locale: 'es-ES' });
   const page = await context.newPage();
   await page.clock.install({ time: new Date(now.getTime() - 3 * 60_000) });
+  // Nor does it hear the server's clock (an old app): only the server knows the draw has closed.
+  await page.routeWebSocket(/\/api\/ws/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (!String(message).startsWith('{"type":"clock"')) ws.send(message);
+    });
+  });
   await signInSeller(page, world);
   await expect(page.getByTestId('selected-draw')).toHaveText('Sorteo Cerrado');
   await addPlay(page, '0912');

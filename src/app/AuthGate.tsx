@@ -13,6 +13,12 @@ import { NotificationService } from './services/NotificationService';
 import { showSnackBar } from './navigation/SnackbarHost';
 import { LoginScreen } from './screens/core/LoginScreen';
 import { DashboardScreen } from './screens/core/DashboardScreen';
+import { setRootPages } from './navigation/rootPages';
+
+setRootPages({
+  login: () => <LoginScreen />,
+  dashboard: (user, options) => <DashboardScreen user={user} checkUpdateOnOpen={options?.checkUpdateOnOpen} />,
+});
 
 export const SESSION_MOVED_RED = '#D32F2F';
 

@@ -4,6 +4,7 @@
 //
 // The DOM typings of the app do not describe a worker's global scope, so the few members used here are
 // declared locally.
+import { storeAlertOptions } from './platform/notifications/storeAlert';
 
 interface PrecacheEntry {
   url: string;
@@ -48,9 +49,7 @@ interface WorkerScope {
 }
 
 declare const self: WorkerScope;
-export {};
 
-const TAG = 'store_alerts';
 const APP_TITLE = 'Ventavo';
 const CACHE_PREFIX = 'ventavo-app-';
 
@@ -148,15 +147,7 @@ self.addEventListener('push', (event: PushEventLike) => {
       // An app on screen shows the message itself, from its live connection.
       if (windows.some((w) => w.visibilityState === 'visible')) return;
       if (message.title === '' && message.body === '') return;
-      await self.registration.showNotification(message.title !== '' ? message.title : APP_TITLE, {
-        body: message.body,
-        tag: TAG,
-        icon: '/icons/icon-192.png',
-        badge: '/icons/badge-96.png',
-        data: message.data,
-        silent: false,
-        ...({ renotify: true, vibrate: [200, 100, 200] } as object),
-      });
+      await self.registration.showNotification(message.title !== '' ? message.title : APP_TITLE, storeAlertOptions(message.body, message.data));
     })(),
   );
 });

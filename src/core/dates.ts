@@ -1,8 +1,11 @@
-// Local dates as the business stores them: ISO-8601 text without zone, in the local time of
-// the process (the browser's, or the server's TZ), written "yyyy-MM-ddTHH:mm:ss.SSS".
+// Local dates as the business stores them: ISO-8601 text without zone, in the wall-clock time of
+// the business zone (businessClock.ts), written "yyyy-MM-ddTHH:mm:ss.SSS". Every date given here is
+// read as an instant and its calendar parts are taken in that zone, whatever the process's own zone.
 // Range queries compare these texts, so every writer must use the same fixed-width form.
 // Days are stepped by the calendar, never by adding 24 hours, so that a daylight-saving
 // change does not skip or repeat a day.
+
+import { businessDate, inBusinessZone } from './businessClock';
 
 function pad(n: number, width: number): string {
   const s = String(Math.abs(n)).padStart(width, '0');
@@ -22,19 +25,18 @@ export function localDateTime(
   seconds = 0,
   ms = 0,
 ): Date {
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  d.setFullYear(year, monthIndex, day);
-  d.setHours(hours, minutes, seconds, ms);
-  return d;
+  return businessDate(year, monthIndex, day, hours, minutes, seconds, ms);
 }
 
 /** The date part "yyyy-MM-dd" of a local date. */
-export function toLocalDateText(date: Date): string {
+export function toLocalDateText(day: Date): string {
+  const date = inBusinessZone(day);
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /** The stored form of a local date-time: "yyyy-MM-ddTHH:mm:ss.SSS", without zone. */
-export function toLocalIso(date: Date): string {
+export function toLocalIso(instant: Date): string {
+  const date = inBusinessZone(instant);
   return (
     `${toLocalDateText(date)}T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:` +
     `${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
@@ -45,7 +47,9 @@ const ISO_RE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function daysInMonth(year: number, monthIndex: number): number {
-  return localDateTime(year, monthIndex + 1, 0).getDate();
+  const d = new Date(0);
+  d.setUTCFullYear(year, monthIndex + 1, 0);
+  return d.getUTCDate();
 }
 
 /**
@@ -83,12 +87,14 @@ export function parseLocalIso(text: string): Date | null {
 }
 
 /** Local midnight at the start of the date's day. */
-export function startOfDay(date: Date): Date {
+export function startOfDay(day: Date): Date {
+  const date = inBusinessZone(day);
   return localDateTime(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
 /** 23:59:59.999 local time of the date's day. */
-export function endOfDay(date: Date): Date {
+export function endOfDay(day: Date): Date {
+  const date = inBusinessZone(day);
   return localDateTime(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
 }
 
@@ -98,12 +104,14 @@ export function endOfDayIso(date: Date): string {
 }
 
 /** Local midnight of the next calendar day. */
-export function nextDayStart(date: Date): Date {
+export function nextDayStart(day: Date): Date {
+  const date = inBusinessZone(day);
   return localDateTime(date.getFullYear(), date.getMonth(), date.getDate() + 1);
 }
 
 /** The same wall-clock time n calendar days later (n may be negative). */
-export function addCalendarDays(date: Date, n: number): Date {
+export function addCalendarDays(instant: Date, n: number): Date {
+  const date = inBusinessZone(instant);
   return localDateTime(
     date.getFullYear(),
     date.getMonth(),
@@ -116,12 +124,15 @@ export function addCalendarDays(date: Date, n: number): Date {
 }
 
 /** Weekday of a local date, 1 = Monday to 7 = Sunday. */
-export function isoWeekday(date: Date): number {
-  return date.getDay() === 0 ? 7 : date.getDay();
+export function isoWeekday(day: Date): number {
+  const weekday = inBusinessZone(day).getDay();
+  return weekday === 0 ? 7 : weekday;
 }
 
 /** True when both dates fall on the same local calendar day. */
-export function isSameDay(a: Date, b: Date): boolean {
+export function isSameDay(first: Date, second: Date): boolean {
+  const a = inBusinessZone(first);
+  const b = inBusinessZone(second);
   return (
     a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
   );

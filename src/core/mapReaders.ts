@@ -5,6 +5,7 @@
 // present value of any other kind. Text dates that do not parse are no error: a required
 // date then reads as the time of reading, an optional one as null.
 
+import { businessNow } from './businessClock';
 import { parseLocalIso } from './dates';
 
 /** A document's data: a plain JSON object. */
@@ -142,7 +143,7 @@ export class MapReader {
   }
 
   /** A required date: the text parsed as a local time; missing or unreadable text reads as now. */
-  date(key: string, now: () => Date = () => new Date()): Date {
+  date(key: string, now: () => Date = businessNow): Date {
     return this.optDate(key) ?? now();
   }
 

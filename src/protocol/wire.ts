@@ -114,15 +114,30 @@ export type ClientMessage =
   | { type: 'ping'; rid: number };
 
 /**
+ * One change to a live query's answer. Changes are applied in the order they come, each to the list as the
+ * ones before it left it: `removed` takes the document out at `oldIndex`, `added` puts it in at `newIndex`,
+ * `modified` takes it out at `oldIndex` and puts it back, with its new data, at `newIndex`.
+ */
+export type DocChange =
+  | { type: 'added'; id: string; newIndex: number; data: DocData }
+  | { type: 'modified'; id: string; oldIndex: number; newIndex: number; data: DocData }
+  | { type: 'removed'; id: string; oldIndex: number };
+
+/**
  * Messages from the server. `result` answers get (WireDoc), query (WireDoc[]), commit (null), call (the
- * operation's result) and ping (null). A listener gets `snapshot` first with the full answer and again with the
- * whole new answer after every committed change that alters it; `listenError` ends it.
+ * operation's result) and ping (null); a large query answer comes first in `part`s whose documents go before
+ * those of its `result`. A listener gets `snapshot` first with the full answer (and again whenever the server
+ * starts it over), then `changes` after every committed write that alters its answer; `listenError` ends it.
  */
 export type ServerMessage =
   | { type: 'hello'; uid: string | null }
+  /** The business zone and the server's time (milliseconds since the epoch), at connect and now and then. */
+  | { type: 'clock'; zone: string; now: number }
   | { type: 'result'; rid: number; result: JsonValue }
+  | { type: 'part'; rid: number; docs: WireDoc[] }
   | { type: 'error'; rid: number; error: WireError }
   | { type: 'snapshot'; sid: number; docs: WireDoc[] }
+  | { type: 'changes'; sid: number; changes: DocChange[] }
   | { type: 'listenError'; sid: number; error: WireError }
   | { type: 'message'; message: PushMessage };
 

@@ -7,11 +7,12 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
+import { setBusinessZone } from '../core/businessClock';
 import { API, type CollectionName, type JsonValue, type PushMessage } from '../protocol/wire';
 import { createAuthRoutes, requestTokenHash } from './auth/authRoutes';
 import type { SignInGuardOptions } from './auth/SignInThrottle';
 import { SqliteAccountStore } from './auth/SqliteAccountStore';
-import { ServerError } from './errors';
+import { ServerError, storageFailure } from './errors';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './gateway/Connection';
 import { callerOf, Gateway } from './gateway/Gateway';
 import { isSameOrigin, sendError, sendJson } from './http/httpUtil';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   operations?: ReadonlyMap<string, Operation>;
   /** The clock of rules, operations and server timestamps. */
   now?: () => Date;
+  /** The business zone when it is not the process's TZ (tests running the server in another zone). */
+  timeZone?: string;
   log?: (message: string, error?: unknown) => void;
   /** log2 of scrypt's N for new password hashes (17; tests may lower it). */
   scryptLogN?: number;
@@ -62,6 +65,7 @@ function defaultLog(message: string, error?: unknown): void {
 export function createServer(settings: Settings & ServerOptions) {
   const log = settings.log ?? defaultLog;
   const now = settings.now ?? (() => new Date());
+  if (settings.timeZone !== undefined) setBusinessZone(settings.timeZone);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = openDocumentStore(join(settings.dataDir, 'store.db'));
   const accounts = new SqliteAccountStore(store.db, { scryptLogN: settings.scryptLogN });
@@ -166,12 +170,15 @@ export function createServer(settings: Settings & ServerOptions) {
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     applySecurityHeaders(res, headers);
     handle(req, res).catch((err: unknown) => {
-      if (err instanceof ServerError) {
-        if (!res.headersSent) sendError(res, err.code, err.message);
+      const storage = storageFailure(err);
+      // Only the address: bodies may carry passwords.
+      if (storage !== null) log(`${req.method} ${req.url?.split('?')[0]} failed`, err);
+      const known = storage ?? err;
+      if (known instanceof ServerError) {
+        if (!res.headersSent) sendError(res, known.code, known.message, {}, { reason: known.reason, params: known.params });
         else res.destroy();
         return;
       }
-      // Only the address: bodies may carry passwords.
       log(`${req.method} ${req.url?.split('?')[0]} failed`, err);
       if (!res.headersSent) sendError(res, 'internal', 'internal error');
       else res.destroy();

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { PushMessage } from '../protocol/wire';
 import { SqliteAccountStore } from './auth/SqliteAccountStore';
 import { callerOf } from './gateway/Gateway';
@@ -63,10 +64,21 @@ async function sendDirectly(settings: Settings, storeId: string, message: PushMe
   }
 }
 
+/** Reads the data folder's database (beside a running server too: WAL lets a reader in) for the store's document. */
+function storeExists(dataDir: string, storeId: string): boolean {
+  const db = new Database(join(dataDir, 'store.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare("SELECT 1 FROM documents WHERE collection = 'stores' AND id = ?").get(storeId) !== undefined;
+  } finally {
+    db.close();
+  }
+}
+
 export async function notify(settings: Settings, storeId: string, title: string, body: string): Promise<SendReport & { via: string }> {
   const message: PushMessage = { title, body };
   const keyFile = join(settings.dataDir, NOTIFY_KEY_FILE);
   if (!existsSync(keyFile)) throw new Error(`no Ventavo data in ${settings.dataDir} (set VENTAVO_DATA_DIR)`);
+  if (!storeExists(settings.dataDir, storeId)) throw new Error(`there is no store "${storeId}" in ${settings.dataDir}`);
   const key = readFileSync(keyFile, 'utf8').trim();
   try {
     return { ...(await askServer(settings, key, JSON.stringify({ storeId, title, body }))), via: 'server' };

@@ -4,6 +4,9 @@ import { LotteryEvent } from '../../core/models/LotteryEvent';
 import { queryStream, type Stream } from './Stream';
 
 /** The draws of a store: live lists, creating, changing and deleting them. */
+/** Fields of a draw to change, as the draw's `toMap` gives them. */
+export type EventChanges = WriteData;
+
 export class EventService {
   private readonly events: CollectionReference;
 
@@ -32,7 +35,7 @@ export class EventService {
   }
 
   /** Updates exactly the given fields; fails when the draw does not exist. */
-  async updateEvent(eventId: string, fields: WriteData): Promise<void> {
+  async updateEvent(eventId: string, fields: EventChanges): Promise<void> {
     await this.events.doc(eventId).update(fields);
   }
 

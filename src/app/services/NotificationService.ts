@@ -4,29 +4,13 @@
 // by the service worker (sw.ts). Sending is done by the operator (`npm run notify`), never by the app.
 import type { Backend, PushMessage, Unsubscribe } from '../platform/backend/types';
 import { FieldValue, getBackend } from '../platform/backend';
+import { storeAlertOptions } from '../platform/notifications/storeAlert';
 
-/** Notifications of the store share this tag (the channel of the Android app). */
-export const STORE_ALERTS_TAG = 'store_alerts';
+export { STORE_ALERTS_TAG, storeAlertOptions } from '../platform/notifications/storeAlert';
 export const APP_TITLE = 'Ventavo';
-export const NOTIFICATION_ICON = '/icons/icon-192.png';
-export const NOTIFICATION_BADGE = '/icons/badge-96.png';
 
 export function storeTopic(storeId: string): string {
   return `store_${storeId}`;
-}
-
-/** The options every store notification is shown with. */
-export function storeAlertOptions(body: string, data?: PushMessage['data']): NotificationOptions & { renotify?: boolean; vibrate?: number[] } {
-  return {
-    body,
-    tag: STORE_ALERTS_TAG,
-    renotify: true,
-    silent: false,
-    icon: NOTIFICATION_ICON,
-    badge: NOTIFICATION_BADGE,
-    vibrate: [200, 100, 200],
-    data: data ?? {},
-  };
 }
 
 /** Whether a message carries something to show (a message of data only does not). */

@@ -8,7 +8,7 @@ import {
   DRAW_CLOSED,
   DRAW_INACTIVE,
   DRAW_NOT_FOUND,
-  SALE_DATE_OFF,
+  SALE_FIELD_INVALID,
   SALE_NOT_ALLOWED,
   SELLER_NOT_IN_STORE,
   SELL_AS_OTHER,
@@ -24,6 +24,7 @@ import {
   WINNER_FLAG_DENIED,
   WINNING_PLAY_CHANGED,
 } from '../../server/rules/ordersRules';
+import type { Refusal } from '../../server/errors';
 import type { Backend } from '../platform/backend/types';
 import { firstValue } from './Stream';
 import { OrderService, type TrashItem } from './OrderService';
@@ -104,22 +105,31 @@ describe('createOrder', () => {
     expect(draw.isClosedNow(phoneNow)).toBe(false);
     await expect(
       new OrderService(fx.sellerA.client).createOrder(sale({ eventId: 'closing', date: phoneNow })),
-    ).rejects.toMatchObject({ code: 'failed-precondition', message: DRAW_CLOSED });
+    ).rejects.toMatchObject({ code: 'failed-precondition', reason: DRAW_CLOSED.reason });
     // One minute earlier on the server the same sale goes through.
     fx.setNow(minutes(-2));
     await expect(new OrderService(fx.sellerA.client).createOrder(sale({ eventId: 'closing', date: minutes(-2) }))).resolves.toBeTruthy();
   });
 
+  it.each([
+    ['an hour behind', -60],
+    ['two hours ahead', 120],
+    ['a day behind', -24 * 60],
+  ])('stamps a sale with the server’s clock when the phone’s clock is %s', async (_what, off) => {
+    fx.setNow(minutes(1));
+    const id = await new OrderService(fx.sellerA.client).createOrder(sale({ date: minutes(1 + off) }));
+    expect(fx.get('orders', id)).toMatchObject({ date: toLocalIso(minutes(1)) });
+  });
+
   const bad = (p: Record<string, unknown>) => ({ number: '07', sectionNumber: 1, amount: 0.25, isWinner: false, winAmount: null, ...p });
 
-  it.each<[string, () => { client: Backend; order: DocData }, string, string]>([
+  it.each<[string, () => { client: Backend; order: DocData }, string, Refusal]>([
     ['an inactive draw', () => ({ client: fx.sellerA.client, order: sale({ eventId: 'inactive' }).toMap() as DocData }), 'failed-precondition', DRAW_INACTIVE],
     ['a draw of another store', () => ({ client: fx.sellerA.client, order: sale({ eventId: 'otherStore' }).toMap() as DocData }), 'invalid-argument', DRAW_NOT_FOUND],
     ['a missing draw', () => ({ client: fx.sellerA.client, order: sale({ eventId: 'nope' }).toMap() as DocData }), 'invalid-argument', DRAW_NOT_FOUND],
     ['another store', () => ({ client: fx.sellerA.client, order: sale({ storeId: fx.storeB }).toMap() as DocData }), 'permission-denied', SALE_NOT_ALLOWED],
     ['a seller selling as another seller', () => ({ client: fx.sellerA.client, order: sale({ sellerId: fx.seller2A.uid }).toMap() as DocData }), 'permission-denied', SELL_AS_OTHER],
     ['a super admin', () => ({ client: fx.owner.client, order: sale().toMap() as DocData }), 'permission-denied', SALE_NOT_ALLOWED],
-    ['a date an hour off the server’s clock', () => ({ client: fx.sellerA.client, order: sale({ date: minutes(-60) }).toMap() as DocData }), 'invalid-argument', SALE_DATE_OFF],
     ['a number with a letter', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), plays: [bad({ number: '1a' })] } }), 'invalid-argument', PLAY_NUMBER_INVALID],
     ['an empty number', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), plays: [bad({ number: '' })] } }), 'invalid-argument', PLAY_NUMBER_INVALID],
     ['0 pieces', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), plays: [bad({ sectionNumber: 0 })] } }), 'invalid-argument', PLAY_PIECES_INVALID],
@@ -130,11 +140,11 @@ describe('createOrder', () => {
     ['a prize amount', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), plays: [bad({ winAmount: 14 })] } }), 'invalid-argument', WINNER_FIELDS_SET],
     ['the order paid', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), redeemed: true, redeemedBy: 'x' } }), 'invalid-argument', WINNER_FIELDS_SET],
     ['the winner flag', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), isWinner: true } }), 'invalid-argument', WINNER_FIELDS_SET],
-    ['a field of its own', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), recreatedBy: 'me' } }), 'invalid-argument', 'Datos de la venta no válidos: recreatedBy'],
-  ])('refuses %s and stores nothing', async (_what, make, code, message) => {
+    ['a field of its own', () => ({ client: fx.sellerA.client, order: { ...(sale().toMap() as DocData), recreatedBy: 'me' } }), 'invalid-argument', SALE_FIELD_INVALID],
+  ])('refuses %s and stores nothing', async (_what, make, code, refusal) => {
     const before = orderIds();
     const { client, order } = make();
-    await expect(client.functions.call('createOrder', { order })).rejects.toMatchObject({ code, message });
+    await expect(client.functions.call('createOrder', { order })).rejects.toMatchObject({ code, reason: refusal.reason });
     expect(orderIds()).toEqual(before);
   });
 
@@ -146,7 +156,7 @@ describe('createOrder', () => {
     for (const code of ['DUP1', 'DUP2']) {
       await expect(service.createOrder(sale({ ticketCode: code }))).rejects.toMatchObject({
         code: 'already-exists',
-        message: TICKET_CODE_TAKEN,
+        reason: TICKET_CODE_TAKEN.reason,
       });
     }
     await expect(service.createOrder(sale({ ticketCode: 'DUP3' }))).resolves.toBeTruthy();
@@ -168,7 +178,7 @@ describe('createOrder', () => {
     });
     await expect(
       new OrderService(fx.adminA.client).createOrder(sale({ sellerId: fx.sellerB.uid, eventId: 'closing', date: picked })),
-    ).rejects.toMatchObject({ code: 'permission-denied', message: SELLER_NOT_IN_STORE });
+    ).rejects.toMatchObject({ code: 'permission-denied', reason: SELLER_NOT_IN_STORE.reason });
   });
 
   it('keeps the sale when its evaluation fails, and logs the failure', async () => {
@@ -203,7 +213,7 @@ describe('createOrder', () => {
     fx.setNow(minutes(2));
     await expect(
       new OrderService(fx.adminA.client).createOrder(sale({ sellerId: fx.adminA.uid, eventId: 'closing', date: minutes(2) })),
-    ).rejects.toMatchObject({ message: DRAW_CLOSED });
+    ).rejects.toMatchObject({ reason: DRAW_CLOSED.reason });
     const id = await new OrderService(fx.adminA.client).createOrder(sale({ sellerId: '', date: minutes(2) }));
     expect(fx.get('orders', id)).toMatchObject({ sellerId: fx.adminA.uid, sellerName: 'Admin A' });
     expect(fx.get('orders', id)).not.toHaveProperty('recreatedBy');
@@ -218,7 +228,8 @@ describe('markRedeemed', () => {
     fx.setNow(minutes(30));
     await expect(new OrderService(fx.adminA.client).markRedeemed(id, 'Admin A')).rejects.toMatchObject({
       code: 'failed-precondition',
-      message: 'Este ticket ya fue pagado por Vendedor A el 04/03/2026 10:00',
+      reason: 'already_paid_at',
+      params: { who: 'Vendedor A', at: '04/03/2026 10:00' },
     });
     expect(fx.get('orders', id)).toMatchObject({ redeemedBy: 'Vendedor A', redeemedAt: toLocalIso(NOW) });
   });
@@ -238,21 +249,21 @@ describe('markRedeemed', () => {
     }
   });
 
-  it.each<[string, () => Backend, string, string | undefined]>([
+  it.each<[string, () => Backend, string, Refusal | undefined]>([
     ['a ticket without a winning play', () => fx.sellerA.client, 'failed-precondition', NOT_A_WINNER],
     ['another seller’s ticket', () => fx.seller2A.client, 'permission-denied', undefined],
     ['a ticket of another store', () => fx.adminB.client, 'permission-denied', undefined],
   ])('refuses %s', async (_what, client, code, message) => {
     const winner = _what !== 'a ticket without a winning play';
     const id = fx.putOrder(`pay-${_what.length}`, { plays: [winner ? winningPlay : losingPlay], isWinner: winner });
-    await expect(new OrderService(client()).markRedeemed(id, 'x')).rejects.toMatchObject({ code, ...(message ? { message } : {}) });
+    await expect(new OrderService(client()).markRedeemed(id, 'x')).rejects.toMatchObject({ code, ...(message ? { reason: message.reason } : {}) });
     expect(fx.get('orders', id)).toMatchObject({ redeemed: false });
   });
 
   it('reports a missing ticket', async () => {
     await expect(new OrderService(fx.adminA.client).markRedeemed('missing', 'x')).rejects.toMatchObject({
       code: 'not-found',
-      message: ORDER_NOT_FOUND,
+      reason: ORDER_NOT_FOUND.reason,
     });
   });
 });
@@ -270,7 +281,7 @@ describe('updateOrder and the client’s writes', () => {
     expect(fx.get('orders', id)).toMatchObject({ clientName: 'Beto', observation: 'pagará mañana', isWinner: true });
   });
 
-  it.each<[string, DocData, string]>([
+  it.each<[string, DocData, Refusal | 'permission-denied']>([
     ['a payment', { redeemed: true, redeemedBy: 'yo' }, 'permission-denied'],
     ['a stored winner flag cleared', { isWinner: false }, WINNER_FLAG_DENIED],
     ['a play made a winner', { plays: [winningPlay, { ...losingPlay, isWinner: true, winAmount: 14 }] }, NEW_PLAY_WINNER],
@@ -287,7 +298,7 @@ describe('updateOrder and the client’s writes', () => {
     const rejection = expect(edit(id, changes)).rejects;
     await (expected === 'permission-denied'
       ? rejection.toMatchObject({ code: 'permission-denied' })
-      : rejection.toMatchObject({ code: 'permission-denied', message: expected }));
+      : rejection.toMatchObject({ code: 'permission-denied', reason: expected.reason }));
     expect(fx.get('orders', id)).toEqual(before);
   });
 
@@ -314,7 +325,7 @@ describe('updateOrder and the client’s writes', () => {
       processed: true,
     });
     const plays = [{ ...losingPlay, number: '25' }];
-    await expect(edit(id, { plays })).rejects.toMatchObject({ code: 'permission-denied', message: PLAYS_LOCKED });
+    await expect(edit(id, { plays })).rejects.toMatchObject({ code: 'permission-denied', reason: PLAYS_LOCKED.reason });
     await edit(id, { clientName: 'Solo el cliente' });
     await edit(id, { plays }, fx.adminA.client);
     expect(fx.get('orders', id)).toMatchObject({ clientName: 'Solo el cliente', plays });
@@ -392,7 +403,7 @@ describe('the trash', () => {
     const order = LotteryOrder.fromMap(fx.get('orders', winner) as DocData, winner);
     await expect(new OrderService(fx.adminA.client).softDeleteOrder(order, 'x')).rejects.toMatchObject({
       code: 'failed-precondition',
-      message: CANNOT_DELETE_WINNER,
+      reason: CANNOT_DELETE_WINNER.reason,
     });
     const plain = fx.putOrder('trash4', {});
     await expect(
@@ -456,7 +467,7 @@ describe('backfillWinnerFlags', () => {
     const missing = data(500, [winningPlay]);
     fx.put('orders', 'bfWrong', missing);
     await expect(new OrderService(client).updateOrder('bfWrong', { isWinner: false })).rejects.toMatchObject({
-      message: WINNER_FLAG_DENIED,
+      reason: WINNER_FLAG_DENIED.reason,
     });
   });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime, toLocalIso } from '../../core/dates';
 import { collectReportData, emptyReportData, reportFileBase } from '../../core/report/ReportData';
 import type { Backend } from '../platform/backend/types';
-import { setUpNodePdfRuntime } from '../platform/pdf/nodePdfRuntime';
+import { setUpNodePdfRuntime } from '../testing/nodePdfRuntime';
 import { ReportService } from './ReportService';
 import { PASSWORD, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 

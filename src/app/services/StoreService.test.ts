@@ -221,7 +221,7 @@ describe('deleteStoreCascade', () => {
   ])('refuses %s', async (_who, client) => {
     await expect(new StoreService(client()).deleteStoreCascade('storeA')).rejects.toMatchObject({
       code: 'permission-denied',
-      message: STORE_DELETE_NOT_ALLOWED,
+      reason: STORE_DELETE_NOT_ALLOWED.reason,
     });
     expect(fx.get('stores', 'storeA')).not.toBeNull();
   });

@@ -4,6 +4,9 @@ import { LotteryStore } from '../../core/models/LotteryStore';
 import { queryStream, type Stream } from './Stream';
 
 /** The stores: live list, creating and changing them, counting their sellers, deleting one with all it holds. */
+/** Fields of a store to change, as the store's `toMap` gives them. */
+export type StoreChanges = WriteData;
+
 export class StoreService {
   private readonly backend: Backend;
   private readonly stores: CollectionReference;
@@ -25,7 +28,7 @@ export class StoreService {
   }
 
   /** Updates exactly the given fields; fails when the store does not exist. */
-  async updateStore(storeId: string, fields: WriteData): Promise<void> {
+  async updateStore(storeId: string, fields: StoreChanges): Promise<void> {
     await this.stores.doc(storeId).update(fields);
   }
 

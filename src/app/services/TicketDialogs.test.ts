@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../core/models/LotteryPlay';
-import { setUpNodePdfRuntime } from '../platform/pdf/nodePdfRuntime';
+import { setUpNodePdfRuntime } from '../testing/nodePdfRuntime';
 import type { PageContext } from '../widgets/PageContext';
 import { showPaidTicket, showTicketOptions, type TicketOption } from './TicketDialogs';
 import { TicketService } from './TicketService';

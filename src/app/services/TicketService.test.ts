@@ -9,7 +9,7 @@ import { initI18n } from '../i18n';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../core/models/LotteryPlay';
 import type { Backend } from '../platform/backend/types';
-import { setUpNodePdfRuntime } from '../platform/pdf/nodePdfRuntime';
+import { setUpNodePdfRuntime } from '../testing/nodePdfRuntime';
 import { TicketService, cleanFileNamePart, ticketFileBase } from './TicketService';
 
 const OUT = process.env.TICKET_DUMP_DIR ?? mkdtempSync(join(tmpdir(), 'ticket-'));

@@ -6,6 +6,8 @@ import { render, type RenderResult } from '@testing-library/react';
 import { createInstance, type i18n as I18n } from 'i18next';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { setBackend } from '../platform/backend';
+import type { Backend } from '../platform/backend/types';
 
 // Tests run from the repository's root.
 const translationsDir = join(process.cwd(), 'public', 'assets', 'translations');
@@ -34,7 +36,9 @@ export function tr(key: string, args?: Record<string, unknown>): string {
   return instance.t(key, args);
 }
 
-export async function renderAdmin(page: ReactElement): Promise<RenderResult> {
+/** Renders the page; its services talk to `backend` when one is given. */
+export async function renderAdmin(page: ReactElement, backend?: Backend): Promise<RenderResult> {
+  if (backend) setBackend(backend);
   const i = await i18n();
   return render(
     <I18nextProvider i18n={i}>

@@ -1,6 +1,7 @@
-// The QR scanner sheet: a live camera view (back camera first) decoded by qr-scanner, which uses the
-// browser's BarcodeDetector where there is one. The first code read closes the sheet and goes to the caller
-// unchanged; every camera track is stopped when the sheet closes.
+// The QR scanner sheet: a live camera view (back camera first) run by qr-scanner. Where the browser has a
+// BarcodeDetector, it decodes every barcode format the browser knows (a ticket code printed as a 1-D barcode
+// reads like a QR code's text); elsewhere qr-scanner's own QR decoder does. The first code read closes the sheet
+// and goes to the caller unchanged; every camera track is stopped when the sheet closes.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -34,6 +35,23 @@ export function firstRawValue(capture: Capture): string | null {
   if (!first) return null;
   const raw = first.rawValue;
   return typeof raw === 'string' && raw !== '' ? raw : null;
+}
+
+interface BarcodeDetectorClass {
+  new (options: { formats: string[] }): unknown;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The browser's barcode detector for every format it reads, or null where it has none. */
+export async function allFormatsDetector(): Promise<unknown> {
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  if (typeof Detector !== 'function' || typeof Detector.getSupportedFormats !== 'function') return null;
+  try {
+    const formats = await Detector.getSupportedFormats();
+    return formats.length > 0 ? new Detector({ formats }) : null;
+  } catch {
+    return null;
+  }
 }
 
 function stopTracks(video: HTMLVideoElement | null): void {
@@ -97,6 +115,10 @@ export function QrScannerWidget({ onDetect, hint }: QrScannerWidgetProps) {
           },
         );
         scannerRef.current = scanner;
+        // qr-scanner asks the detector for QR codes only; hand it one for every format instead.
+        const detector = await allFormatsDetector();
+        if (gone) return;
+        if (detector !== null) (scanner as unknown as { _qrEnginePromise: Promise<unknown> })._qrEnginePromise = Promise.resolve(detector);
         await scanner.start();
         if (gone) return;
         setState('running');

@@ -1,3 +1,4 @@
+import { businessNow, inBusinessZone } from '../businessClock';
 import { addCalendarDays, isoWeekday, localDateTime, toLocalIso } from '../dates';
 import { MapReader, type DocMap } from '../mapReaders';
 import { EventType, eventTypeFromString } from './EventType';
@@ -80,12 +81,16 @@ export class LotteryEvent {
    * When sales close for the draw's current or next day, or null when it has none. A recurring
    * draw held today closes today at the close time, even when that moment has passed; otherwise
    * the first of the next seven calendar days that it is held on. A one-off draw closes on its
-   * date. An hour that is not a whole number counts as 12.
+   * date. An hour that is not a whole number counts as 12. Days and the close time are those of the business zone,
+   * and `now` defaults to the server's clock.
    */
-  nextCloseDateTime(now: Date = new Date()): Date | null {
+  nextCloseDateTime(now: Date = businessNow()): Date | null {
     const { hour: parsedHour, minute } = parseCloseTime(this.closeTime);
     const hour = parsedHour ?? 12;
-    const at = (day: Date): Date => localDateTime(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+    const at = (instant: Date): Date => {
+      const day = inBusinessZone(instant);
+      return localDateTime(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+    };
     if (this.type === EventType.dominical || this.type === EventType.miercolito) {
       if (this.daysOfWeek.length === 0) return null;
       if (this.daysOfWeek.includes(isoWeekday(now))) return at(now);
@@ -100,7 +105,7 @@ export class LotteryEvent {
   }
 
   /** True when sales are closed at `now`: no close time, or `now` is at or after it. */
-  isClosedNow(now: Date = new Date()): boolean {
+  isClosedNow(now: Date = businessNow()): boolean {
     const close = this.nextCloseDateTime(now);
     return close === null || now.getTime() >= close.getTime();
   }

@@ -4,6 +4,7 @@
 // The report's rules are its own: chance or billete is decided on the trimmed play number, a winning play is
 // classified under the first winning number that ends with its number, and only users of role "seller" have a
 // commission rate of their own.
+import { businessNow, inBusinessZone } from '../businessClock';
 import { endOfDay, parseLocalIso, startOfDay } from '../dates';
 import { expectInteger, expectNumber, isPlainMap, type DocMap } from '../mapReaders';
 
@@ -184,7 +185,7 @@ export function collectReportData(input: ReportInput): ReportData {
 
   for (const order of input.orders) {
     if (input.eventId !== '' && text(order.eventId) !== input.eventId) continue;
-    addOrder(data, order, input.now ?? new Date());
+    addOrder(data, order, input.now ?? businessNow());
   }
 
   for (const bucket of data.porDia.values()) {
@@ -364,12 +365,14 @@ function pad(n: number, width: number): string {
 }
 
 /** "dd/MM/yyyy" of a local date. */
-export function dayText(date: Date): string {
+export function dayText(day: Date): string {
+  const date = inBusinessZone(day);
   return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getFullYear(), 4)}`;
 }
 
 /** "yyyyMMdd" of a local date. */
-export function fileDayText(date: Date): string {
+export function fileDayText(day: Date): string {
+  const date = inBusinessZone(day);
   return `${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1, 2)}${pad(date.getDate(), 2)}`;
 }
 

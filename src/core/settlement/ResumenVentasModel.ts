@@ -1,4 +1,5 @@
 // The settlement of one store and period (the liquidación): a plain value, made once and never changed.
+import { businessNow } from '../businessClock';
 
 /** Chance winners placed under one prize: their pieces and summed prizes. */
 export class PremioChanceRow {
@@ -131,7 +132,7 @@ export class ResumenVentasModel {
   }
 
   /** The settlement of nothing: dated `now`, no names, every figure 0, no rows. */
-  static empty(now: Date = new Date()): ResumenVentasModel {
+  static empty(now: Date = businessNow()): ResumenVentasModel {
     return new ResumenVentasModel({
       fecha: now,
       vendedorNombre: '',

@@ -98,7 +98,10 @@ describe('operations', () => {
     const s = await socket();
     s.send({ type: 'call', rid: 1, name: 'whoami', data: null });
     expect(await s.answer(1)).toMatchObject({ type: 'result', result: { role: 'admin' } });
-    expect(s.messages[0]).toEqual({ type: 'hello', uid: (s.messages[1] as unknown as { result: { uid: string } }).result.uid });
+    const answer = s.messages.find((m) => m.type === 'result') as unknown as { result: { uid: string } };
+    expect(s.messages[0]).toEqual({ type: 'hello', uid: answer.result.uid });
+    // Then the business's zone and the server's clock.
+    expect(s.messages[1]).toMatchObject({ type: 'clock', zone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     s.ws.close();
   });
 
@@ -148,5 +151,39 @@ describe('live queries follow the caller', () => {
     } finally {
       await scoped.stop();
     }
+  });
+});
+
+describe('live queries on the wire', () => {
+  const query = (storeId: string) => ({ collection: 'events', where: [{ field: 'storeId', op: '==', value: storeId }], orderBy: [{ field: 'n', dir: 'desc' }], limit: 10 });
+
+  it('send a listener only the changes of writes its query matches, after the write was answered', async () => {
+    const s = await socket();
+    s.send({ type: 'listen', sid: 1, target: { kind: 'query', query: query('s2') } });
+    s.send({ type: 'listen', sid: 2, target: { kind: 'query', query: query('s1') } });
+    s.send({ type: 'listen', sid: 3, target: { kind: 'query', query: query('s1') } });
+    s.send({ type: 'ping', rid: 1 });
+    await s.answer(1);
+    // Listeners of one query share one answer on the server.
+    expect(ts.server.hub.viewCount).toBe(2);
+    const from = s.messages.length;
+    for (let rid = 2; rid < 22; rid++) {
+      s.send({ type: 'commit', rid, writes: [{ op: 'set', collection: 'events', id: `w${rid}`, data: { storeId: 's1', n: rid, pad: 'x'.repeat(200) } }] });
+      await s.answer(rid);
+    }
+    s.send({ type: 'ping', rid: 99 });
+    await s.answer(99);
+    const after = s.messages.slice(from);
+    const bySid = (sid: number) => after.filter((m) => 'sid' in m && m.sid === sid);
+    expect(bySid(1)).toEqual([]);
+    expect(bySid(2)).toHaveLength(20);
+    // Each write's answer goes out before its listeners' changes.
+    const answerAt = after.findIndex((m) => m.type === 'result' && m.rid === 2);
+    const changesAt = after.findIndex((m) => m.type === 'changes' && m.sid === 2);
+    expect(answerAt).toBeLessThan(changesAt);
+    // A full page: one document in, the last one out.
+    expect(bySid(2)[15]).toMatchObject({ type: 'changes', changes: [{ type: 'added', id: 'w17', newIndex: 0 }, { type: 'removed', id: 'w7', oldIndex: 10 }] });
+    for (const m of bySid(3)) expect(JSON.stringify(m).length).toBeLessThan(1024);
+    s.ws.close();
   });
 });

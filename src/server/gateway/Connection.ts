@@ -1,5 +1,5 @@
 // One client's WebSocket: every frame is checked, rate-limited and dispatched; listeners are kept here and
-// re-run by the realtime hub.
+// followed by the realtime hub.
 import type { RawData, WebSocket } from 'ws';
 import {
   CLOSE_SESSION_ENDED,
@@ -9,7 +9,7 @@ import {
   type ListenTarget,
   type ServerMessage,
 } from '../../protocol/wire';
-import { ServerError } from '../errors';
+import { refused, SESSION_ENDED, TOO_MANY_REQUESTS } from '../errors';
 import type { CallerState, Gateway } from './Gateway';
 import { toWireError } from './Gateway';
 import { messageIds, parseClientMessage } from './parseClientMessage';
@@ -18,7 +18,7 @@ export interface Listener {
   sid: number;
   target: ListenTarget;
   collection: CollectionName;
-  /** The last answer sent, serialized (to push only what changed). */
+  /** A document listener's last answer sent, serialized (to push only what changed). */
   last: string | null;
 }
 
@@ -42,8 +42,10 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 /** What a connection needs from the realtime hub. */
 export interface ListenerHost {
-  /** Runs a listener and sends its answer when it changed; false when the listener ended with an error. */
-  evaluate(conn: Connection, listener: Listener, state: CallerState): boolean;
+  /** Starts following a listener: its first answer, then its changes (or a listenError that ends it). */
+  listen(conn: Connection, listener: Listener, state: CallerState): void;
+  unlisten(conn: Connection, listener: Listener): void;
+  /** The connection is closed: forgets it and its listeners. */
   detach(conn: Connection): void;
 }
 
@@ -108,8 +110,8 @@ export class Connection {
   private onClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    this.listeners.clear();
     this.host.detach(this);
+    this.listeners.clear();
   }
 
   private takeToken(): boolean {
@@ -131,7 +133,7 @@ export class Connection {
       return this.close(1007, 'not JSON');
     }
     if (!this.takeToken()) {
-      this.fail(raw, new ServerError('too-many-requests', 'too many requests'));
+      this.fail(raw, refused('too-many-requests', TOO_MANY_REQUESTS));
       return;
     }
     let message: ClientMessage;
@@ -158,7 +160,7 @@ export class Connection {
     const state = this.resolve();
     if (state.ended) {
       setImmediate(() => this.close(CLOSE_SESSION_ENDED, 'session ended'));
-      throw new ServerError('unauthenticated', 'the session has ended');
+      throw refused('unauthenticated', SESSION_ENDED);
     }
     return state;
   }
@@ -185,8 +187,7 @@ export class Connection {
       case 'call':
         return this.call(message.rid, message.name, message.data);
       case 'unlisten':
-        this.listeners.delete(message.sid);
-        return;
+        return this.unlisten(message.sid);
       case 'listen':
         return this.listen(message.sid, message.target);
     }
@@ -228,7 +229,15 @@ export class Connection {
       this.send({ type: 'listenError', sid, error: toWireError(err, this.gateway.options.log, 'listen') });
       return;
     }
+    this.unlisten(sid);
     this.listeners.set(sid, listener);
-    this.host.evaluate(this, listener, state);
+    this.host.listen(this, listener, state);
+  }
+
+  private unlisten(sid: number): void {
+    const listener = this.listeners.get(sid);
+    if (listener === undefined) return;
+    this.listeners.delete(sid);
+    this.host.unlisten(this, listener);
   }
 }

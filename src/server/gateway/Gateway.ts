@@ -1,7 +1,7 @@
 // What a request may do, decided per caller: reads narrowed by the collection's rules and redacted, writes
 // resolved and checked one by one inside one transaction, operations run through the registry.
 import type { SqliteAccountStore } from '../auth/SqliteAccountStore';
-import { ServerError } from '../errors';
+import { ServerError, refused, SESSION_ENDED, storageFailure } from '../errors';
 import type { Operation, OperationContext } from '../operations/types';
 import { ROLES, type Caller, type CollectionRules, type Role, type RuleContext, type WriteRequest } from '../rules/types';
 import { applyWrite } from '../store/applyWrite';
@@ -11,6 +11,7 @@ import { matchesFilter } from '../store/values';
 import {
   ERROR_CODES,
   type CollectionName,
+  type DocData,
   type JsonValue,
   type ListenTarget,
   type QueryShape,
@@ -39,10 +40,10 @@ export interface CallSource {
   readonly tokenHash: string | null;
 }
 
-/** What one round of listener re-runs after a commit shares between listeners. */
-export interface ListenRound {
-  scopes: Map<string, Filter>;
-  answers: Map<string, string>;
+/** How a caller's live queries on one collection read (see Gateway.liveReading). */
+export interface LiveReading {
+  scope: Filter;
+  redact: ((id: string, data: DocData) => DocData) | null;
 }
 
 /** A built-in call handled next to the registry's operations (names start with "$"). */
@@ -52,8 +53,14 @@ export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
 }
 
-/** Any error as it goes to the client: a ServerError keeps its code and message, anything else is "internal". */
+/**
+ * Any error as it goes to the client: a ServerError keeps its code and message, a failure of the database itself
+ * says that nothing was stored, anything else is "internal".
+ */
 export function toWireError(err: unknown, log: GatewayOptions['log'], context: string): WireError {
+  const storage = storageFailure(err);
+  if (storage !== null) log(`${context} failed`, err);
+  err = storage ?? err;
   if (err instanceof ServerError && (ERROR_CODES as readonly string[]).includes(err.code)) {
     const wire: WireError = { code: err.code, message: err.message };
     if (err.reason) wire.reason = err.reason;
@@ -132,29 +139,16 @@ export class Gateway {
   }
 
   /**
-   * A listener's answer as JSON text. Within one round of re-runs (`round`), listeners whose query and read scope
-   * are the same share one evaluation: a hundred devices of one store watching its sales cost one query.
+   * How a caller's live queries on a collection read: the read scope its rules give, the redaction of each
+   * document, and whether that redaction depends on who asks (then answers are shared only within one account).
    */
-  readText(caller: Caller | null, target: ListenTarget, round?: ListenRound): string {
-    if (target.kind === 'doc' || round === undefined) return JSON.stringify(this.read(caller, target));
-    this.checkQuery(target.query);
-    const rules = this.options.rules(target.query.collection);
-    const scopeKey = `${caller?.uid ?? ''}\u0000${target.query.collection}`;
-    let scope = round.scopes.get(scopeKey);
-    if (scope === undefined) {
-      scope = rules.readScope(caller, this.ctx());
-      round.scopes.set(scopeKey, scope);
-    }
-    // Redaction may depend on who asks: then answers are shared only between connections of one account.
-    const key = JSON.stringify([target.query, scope, rules.redact ? (caller?.uid ?? null) : 0]);
-    let text = round.answers.get(key);
-    if (text === undefined) {
-      const docs = this.options.store.query(target.query, scope);
-      const redact = rules.redact;
-      text = JSON.stringify(redact ? docs.map((d) => ({ id: d.id, data: redact(caller, d.id, d.data) })) : docs);
-      round.answers.set(key, text);
-    }
-    return text;
+  liveReading(caller: Caller | null, collection: CollectionName): LiveReading {
+    const rules = this.options.rules(collection);
+    const redact = rules.redact;
+    return {
+      scope: rules.readScope(caller, this.ctx()),
+      redact: redact ? (id, data) => redact(caller, id, data) : null,
+    };
   }
 
   /** Applies the writes all or nothing. */
@@ -215,7 +209,7 @@ export class Gateway {
     let ctx: OperationContext | undefined;
     const result = store.transaction(() => {
       const caller = resolve().caller;
-      if (caller === null) throw new ServerError('unauthenticated', 'the session has ended');
+      if (caller === null) throw refused('unauthenticated', SESSION_ENDED);
       ctx = { caller, store, accounts, now: now() };
       return op.run(input, ctx, prepared);
     });

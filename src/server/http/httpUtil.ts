@@ -1,7 +1,7 @@
 // Small helpers for Node's http: JSON bodies and answers, cookies, same-origin checks.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServerError } from '../errors';
-import type { ErrorCode } from '../../protocol/wire';
+import type { ErrorCode, WireError } from '../../protocol/wire';
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
   const text = JSON.stringify(body);
@@ -27,8 +27,14 @@ const STATUS_OF: Partial<Record<ErrorCode, number>> = {
   internal: 500,
 };
 
-export function sendError(res: ServerResponse, code: ErrorCode, message: string = code, headers: Record<string, string> = {}): void {
-  sendJson(res, STATUS_OF[code] ?? 400, { error: { code, message } }, headers);
+export function sendError(
+  res: ServerResponse,
+  code: ErrorCode,
+  message: string = code,
+  headers: Record<string, string> = {},
+  reason?: Pick<WireError, 'reason' | 'params'>,
+): void {
+  sendJson(res, STATUS_OF[code] ?? 400, { error: { code, message, ...reason } }, headers);
 }
 
 /** Reads a JSON object body of at most `limit` bytes; throws invalid-argument otherwise. */

@@ -3,14 +3,26 @@
 import { randomBytes } from 'node:crypto';
 import { MAX_DOC_ID_LENGTH, type DocData } from '../../protocol/wire';
 import type { AccountStore } from '../auth/types';
-import { ServerError, denied, invalid } from '../errors';
+import { ServerError, denied, invalid, refusal, refused } from '../errors';
 import { hasRole, ownsStore, textField } from '../rules/scope';
 import type { Caller, Role } from '../rules/types';
 import type { DocumentStore } from '../store/types';
 
 export const USERNAME_TAKEN = 'Ese nombre de usuario ya está en uso';
 export const USERNAME_EMPTY = 'El nombre de usuario no puede estar vacío';
-export const USERNAME_BAD_CHARS = 'El nombre de usuario no puede contener "/" ni "@"';
+export const USERNAME_BAD_CHARS = refusal('username_bad_chars', 'the user name cannot contain "/" or "@"');
+export const USERNAME_INVALID = refusal('username_invalid', 'the user name is not valid');
+export const PASSWORD_TOO_SHORT = refusal('password_too_short', 'the password must have at least {min} characters');
+export const PASSWORD_TOO_LONG = refusal('password_too_long', 'the password is too long');
+export const EMAIL_INVALID = refusal('email_invalid', 'the e-mail address is not valid');
+export const TEXT_TOO_LONG = refusal('text_too_long', '{field} is too long');
+export const SELLER_CODE_TOO_LONG = refusal('seller_code_too_long', 'the seller code has at most {max} characters');
+export const COMMISSION_RATE_INVALID = refusal('commission_rate_invalid', 'the commission must be a number from 0 to 100');
+export const MANAGE_DENIED = refusal('manage_denied', 'you cannot manage accounts');
+export const OWN_ACCOUNT_DENIED = refusal('own_account_denied', 'you cannot act on your own account');
+export const ACCOUNT_NOT_FOUND = refusal('account_not_found', 'the account does not exist');
+export const MASTER_ADMIN_DENIED = refusal('master_admin_denied', 'you cannot act on the master admin');
+export const ACCOUNT_DENIED = refusal('account_denied', 'you cannot act on this account');
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_NAME_LENGTH = 200;
@@ -32,7 +44,7 @@ export const MANAGED_ROLE: Partial<Record<Role, Role>> = {
 export function checkUsername(name: string): void {
   if (name.includes('/') || name.includes('@')) throw invalid(USERNAME_BAD_CHARS);
   if (name === '.' || name === '..' || name.length > MAX_DOC_ID_LENGTH) {
-    throw invalid('Nombre de usuario no válido');
+    throw invalid(USERNAME_INVALID);
   }
 }
 
@@ -59,17 +71,17 @@ export function sellerEmail(username: string, accounts: AccountStore): string {
 export function checkPassword(password: unknown): string {
   if (typeof password !== 'string') throw invalid('password must be a text');
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new ServerError('weak-password', 'La contraseña debe tener al menos 6 caracteres');
+    throw refused('weak-password', PASSWORD_TOO_SHORT, { min: MIN_PASSWORD_LENGTH });
   }
-  if (password.length > MAX_PASSWORD_LENGTH) throw invalid('password is too long');
+  if (password.length > MAX_PASSWORD_LENGTH) throw invalid(PASSWORD_TOO_LONG);
   return password;
 }
 
 export function checkEmail(email: unknown): string {
-  if (typeof email !== 'string') throw new ServerError('invalid-email', 'La dirección de correo no es válida');
+  if (typeof email !== 'string') throw refused('invalid-email', EMAIL_INVALID);
   const e = email.trim();
   if (e.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(e)) {
-    throw new ServerError('invalid-email', 'La dirección de correo no es válida');
+    throw refused('invalid-email', EMAIL_INVALID);
   }
   return e;
 }
@@ -82,7 +94,7 @@ export function requestObject(data: unknown): Record<string, unknown> {
 export function optionalText(value: unknown, field: string, max = MAX_NAME_LENGTH): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw invalid(`${field} must be a text`);
-  if (value.length > max) throw invalid(`${field} is too long`);
+  if (value.length > max) throw invalid(TEXT_TOO_LONG, { field });
   return value;
 }
 
@@ -95,20 +107,20 @@ export function requiredUid(value: unknown): string {
 
 export function checkSellerCode(value: string): string {
   const code = value.trim();
-  if (code.length > MAX_SELLER_CODE_LENGTH) throw invalid('sellerCode has at most 3 characters');
+  if (code.length > MAX_SELLER_CODE_LENGTH) throw invalid(SELLER_CODE_TOO_LONG, { max: MAX_SELLER_CODE_LENGTH });
   return code;
 }
 
 export function checkCommissionRate(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 100) {
-    throw invalid('commissionRate must be a number from 0 to 100');
+    throw invalid(COMMISSION_RATE_INVALID);
   }
   return value;
 }
 
 /** The caller must hold a role that manages others, else permission-denied. */
 export function requireManager(caller: Caller): Role {
-  if (!hasRole(caller) || MANAGED_ROLE[caller.role] === undefined) throw denied('no puedes gestionar cuentas');
+  if (!hasRole(caller) || MANAGED_ROLE[caller.role] === undefined) throw denied(MANAGE_DENIED);
   return caller.role;
 }
 
@@ -118,10 +130,10 @@ export function requireManager(caller: Caller): Role {
  */
 export function linkTo(caller: Caller, targetUid: string, target: DocData | null, store: DocumentStore): Link {
   requireManager(caller);
-  if (targetUid === caller.uid) throw denied('no puedes actuar sobre tu propia cuenta');
-  if (target === null) throw new ServerError('not-found', 'usuario no encontrado');
+  if (targetUid === caller.uid) throw denied(OWN_ACCOUNT_DENIED);
+  if (target === null) throw refused('not-found', ACCOUNT_NOT_FOUND);
   const role = textField(target, 'role');
-  if (role === 'master_admin') throw denied('no puedes actuar sobre el administrador maestro');
+  if (role === 'master_admin') throw denied(MASTER_ADMIN_DENIED);
   if (caller.role === 'master_admin' && role === 'super_admin' && textField(target, 'masterId') === caller.uid) {
     return 'master_admin>super_admin';
   }
@@ -136,7 +148,7 @@ export function linkTo(caller: Caller, targetUid: string, target: DocData | null
   ) {
     return 'admin>seller';
   }
-  throw denied('no puedes actuar sobre esta cuenta');
+  throw denied(ACCOUNT_DENIED);
 }
 
 /** Removes `usernames/<name>` when it belongs to the account; returns whether it did. */

@@ -5,6 +5,7 @@ import type { Backend } from '../../app/platform/backend/types';
 import type { JsonValue } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { outcome, seedWorld, type Who, type World } from '../testing/seedWorld';
+import { USERNAME_BAD_CHARS } from './accountChain';
 
 let ts: TestServer;
 let w: World;
@@ -144,7 +145,7 @@ describe('refusals', () => {
   const cases: [string, Who, { [k: string]: JsonValue }, string, string | null][] = [
     ['a taken user name (capitals and blanks)', 'AA', { role: 'seller', username: ' SA1 ' }, 'already-exists', 'Ese nombre de usuario ya está en uso'],
     ['an empty seller user name', 'AA', { role: 'seller', username: '   ' }, 'invalid-argument', 'El nombre de usuario no puede estar vacío'],
-    ['a user name with "/"', 'AA', { role: 'seller', username: 'a/b' }, 'invalid-argument', 'El nombre de usuario no puede contener "/" ni "@"'],
+    ['a user name with "/"', 'AA', { role: 'seller', username: 'a/b' }, 'invalid-argument', USERNAME_BAD_CHARS.message],
     ['a user name with "@"', 'S1', { role: 'admin', storeId: 'storeA', username: 'a@b', email: 'x1@example.com' }, 'invalid-argument', null],
     ['a user name ".."', 'AA', { role: 'seller', username: '..' }, 'invalid-argument', null],
     ['a five-character password', 'AA', { role: 'seller', username: 'corto', password: 'abcde' }, 'weak-password', null],

@@ -3,7 +3,7 @@
 import { normalizeUsername } from '../../core/models/AppUser';
 import type { DocData } from '../../protocol/wire';
 import type { Account, AccountStore } from '../auth/types';
-import { ServerError, denied, invalid } from '../errors';
+import { ServerError, denied, invalid, refusal, refused } from '../errors';
 import { ownsStore } from '../rules/scope';
 import type { Role } from '../rules/types';
 import {
@@ -20,8 +20,15 @@ import {
   requestObject,
   requireManager,
   sellerEmail,
+  USERNAME_INVALID,
 } from './accountChain';
+import { STORE_NOT_FOUND } from './deleteStoreCascade';
 import type { Operation } from './types';
+
+export const CREATE_ROLE_DENIED = refusal('create_role_denied', 'you cannot create accounts of that role');
+export const STORE_NOT_YOURS = refusal('store_not_yours', 'the store is not yours');
+export const NO_STORE = refusal('no_store', 'you have no store');
+export const OWN_STORE_ONLY = refusal('own_store_only', 'only in your own store');
 
 export interface CreateAccountRequest {
   role: Role;
@@ -67,7 +74,7 @@ function createLogin(accounts: AccountStore, email: string, passwordHash: string
     return accounts.create(email, passwordHash);
   } catch (err) {
     // A seller's address is made from its user name: an unusable one is the user name's fault.
-    if (seller && err instanceof ServerError && err.code === 'invalid-email') throw invalid('Nombre de usuario no válido');
+    if (seller && err instanceof ServerError && err.code === 'invalid-email') throw invalid(USERNAME_INVALID);
     throw err;
   }
 }
@@ -77,13 +84,13 @@ export const createAccount: Operation<CreateAccountRequest, string, CreateAccoun
   parse,
   async prepare(input, ctx) {
     // Refuse before the slow hashing when the caller cannot create this role at all.
-    if (MANAGED_ROLE[requireManager(ctx.caller)] !== input.role) throw denied('no puedes crear cuentas con ese rol');
+    if (MANAGED_ROLE[requireManager(ctx.caller)] !== input.role) throw denied(CREATE_ROLE_DENIED);
     return ctx.accounts.hashPassword(input.password);
   },
   run(input, ctx, passwordHash) {
     const { caller, store, accounts } = ctx;
     const creatorRole = requireManager(caller);
-    if (MANAGED_ROLE[creatorRole] !== input.role) throw denied('no puedes crear cuentas con ese rol');
+    if (MANAGED_ROLE[creatorRole] !== input.role) throw denied(CREATE_ROLE_DENIED);
 
     let storeId: string | null = null;
     let masterId: string | null = null;
@@ -93,13 +100,13 @@ export const createAccount: Operation<CreateAccountRequest, string, CreateAccoun
       masterId = caller.uid;
     } else if (input.role === 'admin') {
       if (input.storeId === '') throw invalid('storeId is required');
-      if (!ownsStore(caller, input.storeId, { store })) throw denied('la tienda no es tuya');
+      if (!ownsStore(caller, input.storeId, { store })) throw denied(STORE_NOT_YOURS);
       storeId = input.storeId;
     } else {
-      if (caller.storeId === '') throw denied('no tienes tienda');
-      if (input.storeId !== '' && input.storeId !== caller.storeId) throw denied('solo en tu propia tienda');
+      if (caller.storeId === '') throw denied(NO_STORE);
+      if (input.storeId !== '' && input.storeId !== caller.storeId) throw denied(OWN_STORE_ONLY);
       const shop = store.get('stores', caller.storeId);
-      if (shop === null) throw new ServerError('failed-precondition', 'la tienda no existe');
+      if (shop === null) throw refused('failed-precondition', STORE_NOT_FOUND);
       const max = typeof shop.maxSellers === 'number' ? shop.maxSellers : 0;
       if (max > 0) {
         const count = store.query({

@@ -4,7 +4,7 @@ import type { DocData } from '../../protocol/wire';
 import { parseLocalIso, toLocalIso } from '../../core/dates';
 import { isPlainMap } from '../../core/mapReaders';
 import { LotteryEvent } from '../../core/models/LotteryEvent';
-import { ServerError, denied, invalid } from '../errors';
+import { denied, invalid, refusal, refused } from '../errors';
 import { isAdmin, textField } from '../rules/scope';
 import { newDocId } from '../store/ids';
 import type { DocumentStore } from '../store/types';
@@ -19,18 +19,17 @@ import {
 } from './orderChecks';
 import type { Operation } from './types';
 
-/** How far the sale's own date may lie from the server's clock. */
-export const MAX_SALE_CLOCK_SKEW_MS = 5 * 60 * 1000;
-
-export const SALE_NOT_ALLOWED = 'No puedes vender en esta tienda';
-export const SELL_AS_OTHER = 'No puedes vender a nombre de otro vendedor';
-export const SELLER_NOT_IN_STORE = 'El vendedor no pertenece a esta tienda';
-export const DRAW_NOT_FOUND = 'El sorteo no existe en esta tienda';
-export const DRAW_INACTIVE = 'El sorteo no está activo';
-export const DRAW_CLOSED = 'El sorteo está cerrado';
-export const SALE_DATE_OFF = 'La fecha de la venta no coincide con la hora del servidor';
-export const WINNER_FIELDS_SET = 'Los premios y pagos no se fijan al vender';
-export const TICKET_CODE_TAKEN = 'Ya existe un ticket con ese código en esta tienda';
+export const SALE_NOT_ALLOWED = refusal('sale_not_allowed', 'you cannot sell in this store');
+export const SELL_AS_OTHER = refusal('sell_as_other', 'you cannot sell on behalf of another seller');
+export const SELLER_NOT_IN_STORE = refusal('seller_not_in_store', 'the seller does not belong to this store');
+export const DRAW_NOT_FOUND = refusal('draw_not_found', 'the draw does not exist in this store');
+export const DRAW_INACTIVE = refusal('draw_inactive', 'the draw is not active');
+export const DRAW_CLOSED = refusal('draw_closed', 'the draw is closed');
+export const WINNER_FIELDS_SET = refusal('winner_fields_set', 'prizes and payments are not set when selling');
+export const TICKET_CODE_TAKEN = refusal('ticket_code_taken', 'a ticket with that code already exists in this store');
+export const SALE_DATA_INVALID = refusal('sale_data_invalid', 'the sale is not valid');
+export const SALE_FIELD_INVALID = refusal('sale_field_invalid', 'the sale is not valid: {field}');
+export const SALE_DATE_INVALID = refusal('sale_date_invalid', "the sale's date is not valid");
 
 const ORDER_KEYS = new Set([
   'ticketCode',
@@ -63,15 +62,15 @@ export interface CreateOrderRequest {
 function text(order: Record<string, unknown>, key: string): string {
   const v = order[key];
   if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw invalid(`Datos de la venta no válidos: ${key}`);
+  if (typeof v !== 'string') throw invalid(SALE_FIELD_INVALID, { field: key });
   return v;
 }
 
 function parseOrder(data: unknown): CreateOrderRequest {
-  if (!isPlainMap(data) || !isPlainMap(data.order)) throw invalid('Datos de la venta no válidos');
+  if (!isPlainMap(data) || !isPlainMap(data.order)) throw invalid(SALE_DATA_INVALID);
   const order = data.order;
   for (const key of Object.keys(order)) {
-    if (!ORDER_KEYS.has(key)) throw invalid(`Datos de la venta no válidos: ${key}`);
+    if (!ORDER_KEYS.has(key)) throw invalid(SALE_FIELD_INVALID, { field: key });
   }
   const plays = checkPlays(order.plays);
   const paid = order.redeemed !== undefined && order.redeemed !== null && order.redeemed !== false;
@@ -86,7 +85,7 @@ function parseOrder(data: unknown): CreateOrderRequest {
     throw invalid(WINNER_FIELDS_SET);
   }
   const date = parseLocalIso(text(order, 'date'));
-  if (date === null) throw invalid('Fecha de la venta no válida');
+  if (date === null) throw invalid(SALE_DATE_INVALID);
   // The seller's name comes from its profile and the draw's name from the draw; the texts sent are not used.
   text(order, 'sellerName');
   text(order, 'event');
@@ -148,11 +147,10 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
     if (!recreation) {
       if (!draw.active) throw failedPrecondition(DRAW_INACTIVE);
       if (draw.isClosedNow(now)) throw failedPrecondition(DRAW_CLOSED);
-      if (Math.abs(input.date.getTime() - now.getTime()) > MAX_SALE_CLOCK_SKEW_MS) throw invalid(SALE_DATE_OFF);
     }
 
     if (input.ticketCode !== '' && codeInUse(store, member.storeId, input.ticketCode)) {
-      throw new ServerError('already-exists', TICKET_CODE_TAKEN);
+      throw refused('already-exists', TICKET_CODE_TAKEN);
     }
 
     const doc: DocData = {
@@ -162,7 +160,8 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
       sellerName,
       clientName: input.clientName,
       plays: input.plays.map(playMap),
-      date: toLocalIso(input.date),
+      // An ordinary sale is stamped by the server's clock; a re-created ticket keeps the day and time picked for it.
+      date: toLocalIso(recreation ? input.date : now),
       eventId: input.eventId,
       event: draw.name,
       isWinner: false,

@@ -2,15 +2,16 @@
 // accounts and sessions), orders, draws, results and deleted orders, and the store itself. Only the super
 // admin who owns the store may.
 import type { CollectionName } from '../../protocol/wire';
-import { ServerError, denied, invalid } from '../errors';
+import { denied, invalid, refusal, refused } from '../errors';
 import { isSuperAdmin } from '../rules/scope';
 import type { DocumentStore } from '../store/types';
 import { releaseUsername } from './accountChain';
 import { requestId } from './requestFields';
 import type { Operation } from './types';
 
-export const STORE_NOT_FOUND = 'La tienda no existe';
-export const STORE_DELETE_NOT_ALLOWED = 'Solo el dueño de la tienda puede eliminarla';
+export const STORE_NOT_FOUND = refusal('store_not_found', 'the store does not exist');
+export const STORE_DELETE_NOT_ALLOWED = refusal('store_delete_not_allowed', "only the store's owner can delete it");
+export const STORED_USERNAME_INVALID = refusal('stored_username_invalid', 'the account {id} has an invalid user name');
 
 /** Roles above a store's: their profiles are never removed with a store. */
 const KEPT_ROLES = new Set(['super_admin', 'master_admin']);
@@ -44,7 +45,7 @@ export const deleteStoreCascade: Operation<DeleteStoreCascadeRequest, void, Dele
   run({ storeId }, { caller, store, accounts }) {
     if (!isSuperAdmin(caller)) throw denied(STORE_DELETE_NOT_ALLOWED);
     const target = store.get('stores', storeId);
-    if (target === null) throw new ServerError('not-found', STORE_NOT_FOUND);
+    if (target === null) throw refused('not-found', STORE_NOT_FOUND);
     if (target.ownerId !== caller.uid) throw denied(STORE_DELETE_NOT_ALLOWED);
 
     let users = 0;
@@ -52,7 +53,7 @@ export const deleteStoreCascade: Operation<DeleteStoreCascadeRequest, void, Dele
       if (user.id === caller.uid || KEPT_ROLES.has(String(user.data.role))) continue;
       const username = user.data.username;
       if (username !== undefined && username !== null && typeof username !== 'string') {
-        throw invalid(`El usuario ${user.id} tiene un nombre de usuario no válido`);
+        throw invalid(STORED_USERNAME_INVALID, { id: user.id });
       }
       if (typeof username === 'string') releaseUsername(store, username, user.id);
       store.remove('users', user.id);

@@ -1,9 +1,9 @@
 // What the order operations and the orders' access rules share: the checks of plays, who may act on an order,
 // and the stored forms of dates.
-import type { DocData, JsonValue } from '../../protocol/wire';
+import type { DocData, JsonValue, ReasonParams } from '../../protocol/wire';
 import { isPlainMap } from '../../core/mapReaders';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
-import { ServerError, denied, invalid } from '../errors';
+import { ServerError, denied, invalid, refusal, refused, type Refusal } from '../errors';
 import { isAdmin, isSeller, textField, type KnownCaller } from '../rules/scope';
 import type { Caller } from '../rules/types';
 import { valuesEqual } from '../store/values';
@@ -19,19 +19,24 @@ export interface CheckedPlay {
   winAmount: number | null;
 }
 
-export const PLAY_NUMBER_INVALID = 'Jugada no válida: el número debe tener solo dígitos';
-export const PLAY_PIECES_INVALID = 'Jugada no válida: los pedazos deben ser un número entero de al menos 1';
-export const PLAY_AMOUNT_INVALID = 'Jugada no válida: el monto debe ser un número de al menos 0';
-export const PLAYS_EMPTY = 'El ticket debe tener al menos una jugada';
+export const PLAY_INVALID = refusal('play_invalid', 'the play is not valid');
+export const PLAY_FIELD_UNKNOWN = refusal('play_field_unknown', 'the play is not valid: field {field}');
+export const PLAY_NUMBER_INVALID = refusal('play_number_invalid', "the play's number must have digits only");
+export const PLAY_PIECES_INVALID = refusal('play_pieces_invalid', "the play's pieces must be a whole number of at least 1");
+export const PLAY_AMOUNT_INVALID = refusal('play_amount_invalid', "the play's amount must be a number of at least 0");
+export const PLAY_PRIZE_INVALID = refusal('play_prize_invalid', "the play's prize is not valid");
+export const PLAYS_EMPTY = refusal('plays_empty', 'the ticket must have at least one play');
+export const STORE_ACCESS_DENIED = refusal('store_access_denied', 'you have no rights in this store');
+export const TICKET_ACCESS_DENIED = refusal('ticket_access_denied', 'you have no rights on this ticket');
 
 /**
  * Checks one play map: a number of digits only, whole pieces of at least 1, a finite amount of at least 0, a
  * boolean winner flag and a prize that is null or a finite amount of at least 0. Throws invalid-argument.
  */
 export function checkPlay(value: unknown): CheckedPlay {
-  if (!isPlainMap(value)) throw invalid('Jugada no válida');
+  if (!isPlainMap(value)) throw invalid(PLAY_INVALID);
   for (const key of Object.keys(value)) {
-    if (!(PLAY_KEYS as readonly string[]).includes(key)) throw invalid(`Jugada no válida: campo ${key}`);
+    if (!(PLAY_KEYS as readonly string[]).includes(key)) throw invalid(PLAY_FIELD_UNKNOWN, { field: key });
   }
   const { number, sectionNumber, amount, isWinner, winAmount } = value;
   if (typeof number !== 'string' || !/^[0-9]+$/.test(number)) throw invalid(PLAY_NUMBER_INVALID);
@@ -39,13 +44,13 @@ export function checkPlay(value: unknown): CheckedPlay {
     throw invalid(PLAY_PIECES_INVALID);
   }
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) throw invalid(PLAY_AMOUNT_INVALID);
-  if (isWinner !== undefined && isWinner !== null && typeof isWinner !== 'boolean') throw invalid('Jugada no válida');
+  if (isWinner !== undefined && isWinner !== null && typeof isWinner !== 'boolean') throw invalid(PLAY_INVALID);
   if (
     winAmount !== undefined &&
     winAmount !== null &&
     (typeof winAmount !== 'number' || !Number.isFinite(winAmount) || winAmount < 0)
   ) {
-    throw invalid('Jugada no válida: premio');
+    throw invalid(PLAY_PRIZE_INVALID);
   }
   return {
     number,
@@ -94,27 +99,27 @@ export function samePlay(a: CheckedPlay, b: CheckedPlay): boolean {
 }
 
 /** A seller or admin with a store, or permission-denied. */
-export function requireStoreMember(caller: Caller, message = 'No tienes permiso en esta tienda'): KnownCaller {
+export function requireStoreMember(caller: Caller, message: string | Refusal = STORE_ACCESS_DENIED): KnownCaller {
   if (!(isSeller(caller) || isAdmin(caller)) || caller.storeId === '') throw denied(message);
   return caller;
 }
 
 /** The order must be of the caller's store, and a seller's own order. */
-export function requireOrderAccess(caller: Caller, order: DocData, message = 'No tienes permiso sobre este ticket'): void {
+export function requireOrderAccess(caller: Caller, order: DocData, message: string | Refusal = TICKET_ACCESS_DENIED): void {
   const member = requireStoreMember(caller, message);
   if (textField(order, 'storeId') !== member.storeId) throw denied(message);
   if (isSeller(member) && textField(order, 'sellerId') !== member.uid) throw denied(message);
 }
 
 /** An admin of the order's store, or permission-denied. */
-export function requireStoreAdmin(caller: Caller, order: DocData, message: string): void {
+export function requireStoreAdmin(caller: Caller, order: DocData, message: string | Refusal): void {
   if (!isAdmin(caller) || caller.storeId === '' || textField(order, 'storeId') !== caller.storeId) {
     throw denied(message);
   }
 }
 
-export function failedPrecondition(message: string): ServerError {
-  return new ServerError('failed-precondition', message);
+export function failedPrecondition(what: string | Refusal, params?: ReasonParams): ServerError {
+  return refused('failed-precondition', what, params);
 }
 
 /** The caller's name from its profile. */

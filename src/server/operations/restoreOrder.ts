@@ -1,13 +1,14 @@
 // Bringing an order back from the trash under its former id, in one transaction; it is then evaluated again
 // like a new order.
 import type { DocData } from '../../protocol/wire';
+import { refusal } from '../errors';
 import { requireStoreAdmin } from './orderChecks';
 import { evaluateOrderAfterCommit } from './evaluateOrderNow';
 import { requestId } from './requestFields';
 import { TRASH_FIELDS } from './softDeleteOrder';
 import type { Operation } from './types';
 
-export const RESTORE_NOT_ALLOWED = 'No puedes restaurar este ticket';
+export const RESTORE_NOT_ALLOWED = refusal('restore_not_allowed', 'you cannot restore this ticket');
 
 export interface RestoreOrderRequest {
   orderId: string;

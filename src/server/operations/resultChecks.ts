@@ -4,16 +4,18 @@ import type { DocData } from '../../protocol/wire';
 import { parseLocalIso } from '../../core/dates';
 import { isPlainMap } from '../../core/mapReaders';
 import { DrawResult } from '../../core/models/DrawResult';
-import { ServerError, denied, invalid } from '../errors';
+import { denied, invalid, refusal, refused } from '../errors';
+import { DRAW_NOT_FOUND } from './createOrder';
 import { isAdmin, textField } from '../rules/scope';
 import type { Caller } from '../rules/types';
 import type { DocumentStore } from '../store/types';
 import { requestId } from './requestFields';
 
-export const RESULTS_NOT_ALLOWED = 'Solo el administrador de la tienda puede registrar resultados';
-export const RESULT_NOT_FOUND = 'El resultado no existe';
-export const RESULT_DRAW_NOT_FOUND = 'El sorteo no existe en esta tienda';
-export const RESULT_INVALID = 'Datos del resultado no válidos';
+export const RESULTS_NOT_ALLOWED = refusal('results_not_allowed', "only the store's admin can enter results");
+export const RESULT_NOT_FOUND = refusal('result_not_found', 'the result does not exist');
+export const RESULT_DRAW_NOT_FOUND = DRAW_NOT_FOUND;
+export const RESULT_INVALID = refusal('result_invalid', 'the result is not valid');
+export const RESULT_FIELD_INVALID = refusal('result_field_invalid', 'the result is not valid: {field}');
 /** The longest winning number the result screen accepts (the extraordinary draw's five digits). */
 export const MAX_WINNING_NUMBER_LENGTH = 5;
 
@@ -31,7 +33,7 @@ export interface ResultInput {
 function text(map: Record<string, unknown>, key: string, maxLength = 1000): string {
   const v = map[key];
   if (v === undefined || v === null) return '';
-  if (typeof v !== 'string' || v.length > maxLength) throw invalid(`${RESULT_INVALID}: ${key}`);
+  if (typeof v !== 'string' || v.length > maxLength) throw invalid(RESULT_FIELD_INVALID, { field: key });
   return v;
 }
 
@@ -40,7 +42,7 @@ export function parseResultInput(data: unknown): ResultInput {
   if (!isPlainMap(data) || !isPlainMap(data.result)) throw invalid(RESULT_INVALID);
   const r = data.result;
   const date = parseLocalIso(text(r, 'date'));
-  if (date === null) throw invalid(`${RESULT_INVALID}: date`);
+  if (date === null) throw invalid(RESULT_FIELD_INVALID, { field: 'date' });
   return {
     storeId: text(r, 'storeId'),
     eventId: text(r, 'eventId'),
@@ -65,7 +67,7 @@ export function requireResultsAdmin(caller: Caller, storeId: string): void {
 /** The stored result of the caller's store with that id, or not-found / permission-denied. */
 export function storedResultFor(store: DocumentStore, caller: Caller, id: string): { data: DocData; result: DrawResult } {
   const data = store.get('draw_results', id);
-  if (data === null) throw new ServerError('not-found', RESULT_NOT_FOUND);
+  if (data === null) throw refused('not-found', RESULT_NOT_FOUND);
   requireResultsAdmin(caller, textField(data, 'storeId'));
   return { data, result: DrawResult.fromMap(data, id) };
 }

@@ -140,7 +140,8 @@ describe('processing a result on the server', () => {
     expect(second.id).toBe(first.id);
     const stored = ts.store.query({ collection: 'draw_results', where: [], orderBy: [] });
     expect(stored).toHaveLength(1);
-    expect(stored[0].data).toMatchObject({ date: iso(2026, 3, 10, 9), primero: '1225', segundo: '4425', processed: true });
+    // The first entry, sent for today, carries the server's time, and it stays.
+    expect(stored[0].data).toMatchObject({ date: toLocalIso(clock), primero: '1225', segundo: '4425', processed: true });
     expect(order(chance).plays).toMatchObject([{ isWinner: true, winAmount: 28 }]); // 14 beats 3
     expect(order(billete).plays).toMatchObject([{ isWinner: true, winAmount: 2000 }]);
   });

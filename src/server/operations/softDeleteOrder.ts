@@ -1,12 +1,13 @@
 // Moving an order to the trash: read and moved in one transaction, with who deleted it and when. A winning
 // order stays where it is.
 import { toLocalIso } from '../../core/dates';
+import { refusal } from '../errors';
 import { callerName, failedPrecondition, hasWinningPlay, requireStoreAdmin } from './orderChecks';
 import { requestId } from './requestFields';
 import type { Operation } from './types';
 
-export const DELETE_NOT_ALLOWED = 'No puedes eliminar este ticket';
-export const CANNOT_DELETE_WINNER = 'No se puede eliminar un ticket ganador';
+export const DELETE_NOT_ALLOWED = refusal('delete_not_allowed', 'you cannot delete this ticket');
+export const CANNOT_DELETE_WINNER = refusal('cannot_delete_winner', 'a winning ticket cannot be deleted');
 
 /** The fields the trash adds to an order's own. */
 export const TRASH_FIELDS = ['originalId', 'deletedAt', 'deletedBy', 'deletedByUid'] as const;

@@ -2,6 +2,7 @@
 // same day completes the first), then the orders of its window are evaluated.
 import type { DocData } from '../../protocol/wire';
 import { DrawResult } from '../../core/models/DrawResult';
+import { nowIfToday } from '../businessTime';
 import { newDocId } from '../store/ids';
 import { evaluateResult, type EvaluationOutcome } from './evaluateResult';
 import { sameDayResultDoc } from './processWinners';
@@ -20,7 +21,8 @@ export interface SubmitResultOutcome {
 export const submitResult: Operation<ResultInput, void, SubmitResultOutcome> = {
   name: 'submitResult',
   parse: parseResultInput,
-  run(input, { caller, store }) {
+  run(sent, { caller, store, now }) {
+    const input = { ...sent, date: nowIfToday(sent.date, now) };
     requireResultsAdmin(caller, input.storeId);
     requireStoreDraw(store, input.storeId, input.eventId);
 

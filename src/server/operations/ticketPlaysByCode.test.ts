@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServiceFixture, type ServiceFixture } from '../../app/testing/serviceFixture';
-import { PastTicketLookup } from '../../app/screens/sales/PastTicketLookup';
+import { PastTicketLookup } from '../../app/services/PastTicketLookup';
 
 let f: ServiceFixture;
 

@@ -2,11 +2,12 @@
 // again": only each play's number and pieces leave the server, so another store's tickets stay unreadable.
 import { isPlainMap } from '../../core/mapReaders';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
-import { invalid } from '../errors';
+import { invalid, refusal } from '../errors';
 import { requireStoreMember } from './orderChecks';
 import type { Operation } from './types';
 
-export const LOOKUP_NOT_ALLOWED = 'No puedes consultar tickets';
+export const LOOKUP_NOT_ALLOWED = refusal('lookup_not_allowed', 'you cannot look up tickets');
+export const TICKET_CODE_INVALID = refusal('ticket_code_invalid', 'the ticket code is not valid');
 
 /** Longest code looked up (a ticket code is a seller code and 12 digits). */
 const MAX_CODE_LENGTH = 256;
@@ -27,7 +28,7 @@ export const ticketPlaysByCode: Operation<TicketPlaysRequest, void, TicketPlay[]
   rateLimit: { burst: 10, perMinute: 10, reason: 'ticket_lookups_too_fast' },
   parse(data) {
     const code = isPlainMap(data) ? data.code : undefined;
-    if (typeof code !== 'string' || code.length > MAX_CODE_LENGTH) throw invalid('code no válido');
+    if (typeof code !== 'string' || code.length > MAX_CODE_LENGTH) throw invalid(TICKET_CODE_INVALID);
     // Blanks around the code do not count; its case does.
     return { code: code.trim() };
   },

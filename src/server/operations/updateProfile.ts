@@ -3,7 +3,7 @@
 // removed only when it belongs to the same account, in the same transaction as the profile.
 import { normalizeUsername } from '../../core/models/AppUser';
 import type { DocData } from '../../protocol/wire';
-import { denied, invalid } from '../errors';
+import { denied, invalid, refusal } from '../errors';
 import { textField } from '../rules/scope';
 import {
   checkCommissionRate,
@@ -19,6 +19,10 @@ import {
   type Link,
 } from './accountChain';
 import type { Operation } from './types';
+
+export const FIELD_NOT_EDITABLE = refusal('field_not_editable', '{field} cannot be edited');
+export const ACCOUNT_EDIT_DENIED = refusal('account_edit_denied', 'you cannot edit this account');
+export const ACCOUNT_FIELD_DENIED = refusal('account_field_denied', 'you cannot edit {field} of this account');
 
 /** Fields left out stay as they are. */
 export interface UpdateProfileRequest {
@@ -43,7 +47,7 @@ function parse(data: unknown): UpdateProfileRequest {
   const out: UpdateProfileRequest = { uid: requiredUid(body.uid) };
   for (const key of Object.keys(body)) {
     if (!['uid', 'name', 'username', 'sellerCode', 'commissionRate'].includes(key)) {
-      throw invalid(`${key} cannot be edited`);
+      throw invalid(FIELD_NOT_EDITABLE, { field: key });
     }
   }
   const name = optionalText(body.name, 'name');
@@ -69,12 +73,12 @@ export const updateProfile: Operation<UpdateProfileRequest, void, UpdateProfileR
     const before = store.get('users', uid);
     const link = linkTo(caller, uid, before, store);
     const editable = EDITABLE[link];
-    if (editable.size === 0) throw denied('no puedes editar esta cuenta');
+    if (editable.size === 0) throw denied(ACCOUNT_EDIT_DENIED);
     const changes: DocData = {};
     for (const field of ['name', 'sellerCode', 'commissionRate'] as const) {
       const value = input[field];
       if (value === undefined) continue;
-      if (!editable.has(field)) throw denied(`no puedes editar ${field} de esta cuenta`);
+      if (!editable.has(field)) throw denied(ACCOUNT_FIELD_DENIED, { field });
       changes[field] = value;
     }
     const profile = before as DocData;

@@ -1,8 +1,10 @@
 // Sets a new password for an account managed by the caller (a seller of the admin's store, or the admin of a
 // store the super admin owns) and ends that account's sessions.
-import { ServerError, denied } from '../errors';
-import { checkPassword, linkTo, requestObject, requiredUid, type Link } from './accountChain';
+import { denied, refusal, refused } from '../errors';
+import { ACCOUNT_NOT_FOUND, checkPassword, linkTo, requestObject, requiredUid, type Link } from './accountChain';
 import type { Operation, OperationContext } from './types';
+
+export const PASSWORD_CHANGE_DENIED = refusal('password_change_denied', "you cannot change this account's password");
 
 export interface UpdateSellerPasswordRequest {
   uid: string;
@@ -14,7 +16,7 @@ const ALLOWED: ReadonlySet<Link> = new Set<Link>(['admin>seller', 'super_admin>a
 function check(input: UpdateSellerPasswordRequest, ctx: Omit<OperationContext, 'now'>): void {
   const { caller, store } = ctx;
   if (!ALLOWED.has(linkTo(caller, input.uid, store.get('users', input.uid), store))) {
-    throw denied('no puedes cambiar la contraseña de esta cuenta');
+    throw denied(PASSWORD_CHANGE_DENIED);
   }
 }
 
@@ -30,7 +32,7 @@ export const updateSellerPassword: Operation<UpdateSellerPasswordRequest, string
   },
   run(input, ctx, passwordHash) {
     check(input, ctx);
-    if (ctx.accounts.findByUid(input.uid) === null) throw new ServerError('not-found', 'la cuenta no existe');
+    if (ctx.accounts.findByUid(input.uid) === null) throw refused('not-found', ACCOUNT_NOT_FOUND);
     ctx.accounts.setPasswordHash(input.uid, passwordHash);
     ctx.accounts.endSessions(input.uid);
     return null;

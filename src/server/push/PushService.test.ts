@@ -209,11 +209,18 @@ describe('Web Push', () => {
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/server/notify.ts', 's1', 'Aviso', 'Cierre a las 8'], {
         env: { ...process.env, VENTAVO_DATA_DIR: dataDir, PORT: String(ts.port), NODE_EXTRA_CA_CERTS: caFile },
       });
+    ts.store.put('stores', 's1', { name: 'La Fortuna' });
     received.length = 0;
     expect((await run()).stdout).toMatch(/^store_s1: 1 push deliveries, \d+ open apps, 0 expired subscriptions removed, 0 failed \(via the server\)/);
     expect(JSON.parse(decrypt(received[0].body, anaSub.ecdh, anaSub.auth))).toEqual({ title: 'Aviso', body: 'Cierre a las 8' });
     await ts.stop();
     expect((await run()).stdout).toContain('1 push deliveries, 0 open apps, 0 expired subscriptions removed, 0 failed (via the data folder)');
+    expect(received).toHaveLength(2);
+    // A store that does not exist: a message and exit code 1, nothing sent.
+    const missing = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/server/notify.ts', 'no-such-store', 'Aviso', 'x'], {
+      env: { ...process.env, VENTAVO_DATA_DIR: dataDir },
+    });
+    await expect(missing).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('there is no store "no-such-store"') });
     expect(received).toHaveLength(2);
   });
 });

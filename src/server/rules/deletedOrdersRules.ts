@@ -1,5 +1,5 @@
 // The trash: read by the admin of the store; moving orders in and out is done by the server's operations.
-import { denied } from '../errors';
+import { denied, refusal } from '../errors';
 import { NOTHING, isAdmin, sameStore } from './scope';
 import type { CollectionRules } from './types';
 
@@ -7,6 +7,6 @@ export const deletedOrdersRules: CollectionRules = {
   collection: 'deleted_orders',
   readScope: (caller) => (isAdmin(caller) ? sameStore(caller) : NOTHING),
   checkWrite: () => {
-    throw denied('La papelera se cambia solo en el servidor');
+    throw denied(refusal('trash_on_server', 'the trash is changed by the server only'));
   },
 };

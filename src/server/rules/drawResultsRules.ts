@@ -1,5 +1,5 @@
 // Winning numbers: read within the store by its sellers and admin; written by the prize engine's operations.
-import { denied } from '../errors';
+import { denied, refusal } from '../errors';
 import { NOTHING, isAdmin, isSeller, sameStore } from './scope';
 import type { CollectionRules } from './types';
 
@@ -7,6 +7,6 @@ export const drawResultsRules: CollectionRules = {
   collection: 'draw_results',
   readScope: (caller) => (isSeller(caller) || isAdmin(caller) ? sameStore(caller) : NOTHING),
   checkWrite: () => {
-    throw denied('Los resultados se registran en el servidor');
+    throw denied(refusal('results_on_server', 'results are recorded by the server'));
   },
 };

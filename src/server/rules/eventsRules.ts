@@ -2,12 +2,13 @@
 import type { DocData, JsonValue } from '../../protocol/wire';
 import { parseLocalIso } from '../../core/dates';
 import { EVENT_TYPES } from '../../core/models/EventType';
-import { denied } from '../errors';
+import { denied, refusal } from '../errors';
 import { getField, valuesEqual } from '../store/values';
 import { NOTHING, isAdmin, isSeller, sameStore, textField } from './scope';
 import type { Caller, CollectionRules, WriteRequest } from './types';
 
-export const EVENT_WRITE_DENIED = 'Solo el administrador de la tienda puede cambiar sus sorteos';
+export const EVENT_WRITE_DENIED = refusal('event_write_denied', "only the store's admin can change its draws");
+export const EVENT_FIELD_INVALID = refusal('event_field_invalid', 'the draw has an invalid value in {field}');
 const MAX_NAME_LENGTH = 200;
 const CLOSE_TIME_RE = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
@@ -27,9 +28,9 @@ const CHECKS = new Map<string, (v: JsonValue) => boolean>(Object.entries({
 function checkFields(data: DocData, fields: Iterable<string>): void {
   for (const field of fields) {
     const check = CHECKS.get(field);
-    if (!check) throw denied(`events: campo desconocido ${field}`);
+    if (!check) throw denied(`events: unknown field ${field}`);
     const value = getField(data, field);
-    if (value === undefined || !check(value)) throw denied(`events: valor no válido en ${field}`);
+    if (value === undefined || !check(value)) throw denied(EVENT_FIELD_INVALID, { field });
   }
 }
 

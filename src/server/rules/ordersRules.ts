@@ -3,7 +3,7 @@
 // observation, plays) within the rules of the edit dialog, and fill in a missing top-level winner flag.
 import type { DocData, JsonValue } from '../../protocol/wire';
 import { parseLocalIso, startOfDay, toLocalIso } from '../../core/dates';
-import { denied } from '../errors';
+import { ServerError, denied, refusal } from '../errors';
 import {
   PLAYS_EMPTY,
   checkPlay,
@@ -16,12 +16,14 @@ import { getField, valuesEqual } from '../store/values';
 import { NOTHING, isAdmin, isSeller, sameStore, textField } from './scope';
 import type { Caller, CollectionRules, RuleContext, WriteRequest } from './types';
 
-export const ORDER_WRITE_DENIED = 'Las ventas, los pagos y la papelera se registran en el servidor';
-export const EDIT_NOT_ALLOWED = 'No puedes editar este ticket';
-export const WINNING_PLAY_CHANGED = 'Una jugada ganadora no se puede cambiar ni quitar';
-export const NEW_PLAY_WINNER = 'Una jugada editada no puede ser ganadora';
-export const PLAYS_LOCKED = 'El sorteo ya tiene resultado: solo el cliente y la observación se pueden cambiar';
-export const WINNER_FLAG_DENIED = 'La marca de ganador solo se completa cuando falta';
+export const ORDER_WRITE_DENIED = refusal('order_write_denied', 'sales, payments and the trash are recorded by the server');
+export const ORDER_FIELD_DENIED = refusal('order_field_denied', 'sales, payments and the trash are recorded by the server ({field})');
+export const FIELD_NOT_TEXT = refusal('field_not_text', '{field} must be a text');
+export const EDIT_NOT_ALLOWED = refusal('edit_not_allowed', 'you cannot edit this ticket');
+export const WINNING_PLAY_CHANGED = refusal('winning_play_changed', 'a winning play cannot be changed or removed');
+export const NEW_PLAY_WINNER = refusal('new_play_winner', 'an edited play cannot be a winner');
+export const PLAYS_LOCKED = refusal('plays_locked', 'the draw has a result: only the client and the note can be changed');
+export const WINNER_FLAG_DENIED = refusal('winner_flag_denied', 'the winner flag is only filled in when it is missing');
 
 const EDITABLE = new Set(['clientName', 'observation', 'plays']);
 
@@ -42,7 +44,8 @@ function checkEditedPlays(id: string, before: DocData, after: JsonValue | undefi
   try {
     plays = after.map(checkPlay);
   } catch (e) {
-    throw denied(e instanceof Error ? e.message : String(e));
+    if (e instanceof ServerError) throw new ServerError('permission-denied', e.message, e.reason, e.params);
+    throw e;
   }
   const winners = storedPlays(before, id).filter((p) => p.isWinner);
   const unmatched = plays.filter((p) => p.isWinner);
@@ -87,9 +90,9 @@ function checkUpdate(caller: Caller, write: WriteRequest, ctx: RuleContext): voi
       }
       continue;
     }
-    if (!EDITABLE.has(field)) throw denied(`${ORDER_WRITE_DENIED} (${field})`);
+    if (!EDITABLE.has(field)) throw denied(ORDER_FIELD_DENIED, { field });
     if (field === 'clientName' || field === 'observation') {
-      if (typeof after[field] !== 'string') throw denied(`${field} debe ser un texto`);
+      if (typeof after[field] !== 'string') throw denied(FIELD_NOT_TEXT, { field });
     }
   }
   if (changed.includes('plays')) {

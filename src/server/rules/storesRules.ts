@@ -4,12 +4,15 @@
 import type { DocData, JsonValue } from '../../protocol/wire';
 import { PRIZE_KEYS } from '../../core/models/PrizeTable';
 import { isPlainMap } from '../../core/mapReaders';
-import { denied } from '../errors';
+import { denied, refusal } from '../errors';
 import { getField, valuesEqual } from '../store/values';
 import { NOTHING, byId, fieldIs, hasRole, isAdmin, isSuperAdmin, textField } from './scope';
 import type { Caller, CollectionRules, RuleContext, WriteRequest } from './types';
 
-export const STORE_WRITE_DENIED = 'No puedes cambiar esta tienda';
+export const STORE_WRITE_DENIED = refusal('store_write_denied', 'you cannot change this store');
+export const STORE_FIELD_DENIED = refusal('store_field_denied', 'you cannot change this store ({field})');
+export const STORE_FIELD_INVALID = refusal('store_field_invalid', 'the store has an invalid value in {field}');
+export const STORE_DELETE_ON_SERVER = refusal('store_delete_on_server', 'a store is deleted with everything in it by the server');
 const MAX_NAME_LENGTH = 200;
 /** Base64 text of the logo: a 400-pixel-wide PNG stays well below this. */
 export const MAX_LOGO_BASE64_LENGTH = 700_000;
@@ -79,9 +82,9 @@ const ADMIN_FIELDS = new Set([
 function checkValues(data: DocData, fields: Iterable<string>): void {
   for (const field of fields) {
     const check = VALUE_CHECKS.get(field);
-    if (!check) throw denied(`stores: campo desconocido ${field}`);
+    if (!check) throw denied(`stores: unknown field ${field}`);
     const value = getField(data, field);
-    if (value === undefined || !check(value)) throw denied(`stores: valor no válido en ${field}`);
+    if (value === undefined || !check(value)) throw denied(STORE_FIELD_INVALID, { field });
   }
 }
 
@@ -90,13 +93,13 @@ function checkManager(storeId: string, managerId: JsonValue | undefined, ctx: Ru
   if (managerId === '') return;
   const profile = typeof managerId === 'string' ? ctx.store.get('users', managerId) : null;
   if (profile === null || textField(profile, 'role') !== 'admin' || textField(profile, 'storeId') !== storeId) {
-    throw denied('stores: managerId debe ser un administrador de la tienda');
+    throw denied("stores: managerId must be an admin of the store");
   }
 }
 
 function checkStoreWrite(caller: Caller, write: WriteRequest, ctx: RuleContext): void {
   const { before, after, id } = write;
-  if (after === null) throw denied('Una tienda se elimina con todo su contenido desde el servidor');
+  if (after === null) throw denied(STORE_DELETE_ON_SERVER);
   if (before === null) {
     if (!isSuperAdmin(caller) || after.ownerId !== caller.uid) throw denied(STORE_WRITE_DENIED);
     checkValues(after, [...new Set([...VALUE_CHECKS.keys(), ...Object.keys(after)])]);
@@ -113,7 +116,7 @@ function checkStoreWrite(caller: Caller, write: WriteRequest, ctx: RuleContext):
   else if (isAdmin(caller) && caller.storeId === id) allowed = ADMIN_FIELDS;
   else throw denied(STORE_WRITE_DENIED);
   for (const field of changed) {
-    if (!allowed.has(field)) throw denied(`${STORE_WRITE_DENIED} (${field})`);
+    if (!allowed.has(field)) throw denied(STORE_FIELD_DENIED, { field });
   }
   checkValues(after, changed);
   if (changed.includes('managerId')) checkManager(id, after.managerId, ctx);

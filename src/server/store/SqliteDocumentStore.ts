@@ -5,13 +5,15 @@ import Database from 'better-sqlite3';
 import type { CollectionName, DocData, QueryShape } from '../../protocol/wire';
 import { invalid } from '../errors';
 import { compileQuery, fieldExpr, isSqlExact, type QueryPlan, type Statement } from './compileQuery';
-import type { CommitEvent, DocumentStore, Filter, StoredDoc } from './types';
+import type { CommitEvent, DocumentStore, Filter, StoredDoc, WrittenDoc } from './types';
 import { docJson, validateCollection, validateDocData, validateDocId, validateFilter, validateQuery } from './validate';
 import { applyQuery, getField, type TypeGroup } from './values';
 
 const SCHEMA_VERSION = 1;
 const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 500;
+/** Written documents a commit lists for the live queries; beyond it, it names only the collections. */
+const MAX_LISTED_WRITES = 1000;
 
 /** Expression indexes: [name, collection, fields]; each ends with the document id for the tie-break. */
 export const INDEXES: ReadonlyArray<readonly [string, CollectionName, readonly string[]]> = [
@@ -59,6 +61,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<(event: CommitEvent) => void>();
   private depth = 0;
   private written = new Set<CollectionName>();
+  /** The documents written in the open transaction, or null once there are too many to list. */
+  private writtenDocs: WrittenDoc[] | null = [];
   private readonly getStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
   private readonly removeStmt: Database.Statement;
@@ -173,7 +177,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const text = docJson(data);
     this.write(() => {
       this.putStmt.run(collection, id, text);
-      this.written.add(collection);
+      this.recordWrite(collection, id, text);
     });
   }
 
@@ -182,9 +186,16 @@ export class SqliteDocumentStore implements DocumentStore {
     validateDocId(id);
     return this.write(() => {
       const removed = this.removeStmt.run(collection, id).changes > 0;
-      if (removed) this.written.add(collection);
+      if (removed) this.recordWrite(collection, id, null);
       return removed;
     });
+  }
+
+  private recordWrite(collection: CollectionName, id: string, json: string | null): void {
+    this.written.add(collection);
+    if (this.writtenDocs === null) return;
+    if (this.writtenDocs.length >= MAX_LISTED_WRITES) this.writtenDocs = null;
+    else this.writtenDocs.push({ collection, id, json });
   }
 
   private write<T>(fn: () => T): T {
@@ -206,6 +217,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.exec('BEGIN IMMEDIATE');
     this.depth = 1;
     this.written = new Set();
+    this.writtenDocs = [];
     let result: T;
     try {
       result = fn();
@@ -215,12 +227,15 @@ export class SqliteDocumentStore implements DocumentStore {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.depth = 0;
       this.written = new Set();
+      this.writtenDocs = [];
       throw e;
     }
     this.depth = 0;
     const collections = this.written;
+    const docs = this.writtenDocs;
     this.written = new Set();
-    if (collections.size > 0) this.notify({ collections });
+    this.writtenDocs = [];
+    if (collections.size > 0) this.notify(docs === null ? { collections } : { collections, docs });
     return result;
   }
 
@@ -228,6 +243,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (!this.db.inTransaction) throw new Error('the transaction was ended by an earlier failure');
     const name = `sp${this.depth}`;
     const writtenBefore = new Set(this.written);
+    const listedBefore = this.writtenDocs?.length ?? -1;
     this.db.exec(`SAVEPOINT ${name}`);
     this.depth++;
     try {
@@ -241,6 +257,7 @@ export class SqliteDocumentStore implements DocumentStore {
         this.db.exec(`RELEASE ${name}`);
       }
       this.written = writtenBefore;
+      if (this.writtenDocs !== null) this.writtenDocs.length = listedBefore;
       throw e;
     } finally {
       this.depth--;

@@ -18,9 +18,21 @@ export type Filter =
   | { kind: 'and'; filters: Filter[] }
   | { kind: 'or'; filters: Filter[] };
 
+/** A document as a committed transaction left it: its stored JSON text, null when it was removed. */
+export interface WrittenDoc {
+  collection: CollectionName;
+  id: string;
+  json: string | null;
+}
+
 export interface CommitEvent {
   /** Collections written by the committed transaction. */
   collections: ReadonlySet<CollectionName>;
+  /**
+   * The documents written, in the order of their writes (a document written twice comes twice). Absent when
+   * the transaction wrote too many to list: then any document of `collections` may have changed.
+   */
+  docs?: readonly WrittenDoc[];
 }
 
 /**

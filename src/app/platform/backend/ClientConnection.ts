@@ -3,12 +3,14 @@
 import {
   CLOSE_SESSION_ENDED,
   type ClientMessage,
+  type DocChange,
   type JsonValue,
   type ListenTarget,
   type PushMessage,
   type ServerMessage,
   type WireDoc,
 } from '../../../protocol/wire';
+import { followServerClock } from '../../../core/businessClock';
 import { BackendError } from './BackendError';
 
 /** The part of the WebSocket API this client uses (the browser's, or the `ws` package's in Node). */
@@ -41,12 +43,32 @@ interface Pending {
   /** The socket the request went out on; null while it waits for a connection. */
   sentOn: WebSocketLike | null;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Documents of a large answer that came ahead of its result. */
+  parts?: WireDoc[];
 }
 
 interface ActiveListener {
   target: ListenTarget;
   next: (docs: WireDoc[]) => void;
   error: (err: BackendError) => void;
+  /** The answer as last rebuilt (null until the first snapshot). */
+  docs: WireDoc[] | null;
+}
+
+/** Applies a listener's changes in order to a copy of its answer; null when they do not fit it. */
+export function applyChanges(docs: readonly WireDoc[], changes: readonly DocChange[]): WireDoc[] | null {
+  const list = docs.slice();
+  for (const c of changes) {
+    if (c.type !== 'added') {
+      if (list[c.oldIndex]?.id !== c.id) return null;
+      list.splice(c.oldIndex, 1);
+    }
+    if (c.type !== 'removed') {
+      if (c.newIndex < 0 || c.newIndex > list.length) return null;
+      list.splice(c.newIndex, 0, { id: c.id, data: c.data });
+    }
+  }
+  return list;
 }
 
 export interface ConnectionOptions {
@@ -113,7 +135,7 @@ export class ClientConnection {
       return () => {};
     }
     const sid = this.nextSid++;
-    this.listeners.set(sid, { target, next, error });
+    this.listeners.set(sid, { target, next, error, docs: null });
     if (this.open) this.sendRaw({ type: 'listen', sid, target });
     else this.ensureConnected();
     return () => {
@@ -291,18 +313,45 @@ export class ClientConnection {
         this.attempt = 0;
         this.options.onHello?.(message.uid);
         return;
+      case 'clock':
+        followServerClock(message.zone, message.now);
+        return;
+      case 'part': {
+        const entry = this.pending.get(message.rid);
+        if (entry === undefined) return;
+        entry.parts ??= [];
+        for (const doc of message.docs) entry.parts.push(doc);
+        return;
+      }
       case 'result':
       case 'error': {
         const entry = this.pending.get(message.rid);
         if (entry === undefined) return;
         this.pending.delete(message.rid);
-        if (message.type === 'result') entry.resolve(message.result);
-        else entry.reject(BackendError.fromWire(message.error));
+        if (message.type === 'error') entry.reject(BackendError.fromWire(message.error));
+        else if (entry.parts && Array.isArray(message.result)) entry.resolve([...entry.parts, ...message.result] as JsonValue);
+        else entry.resolve(message.result);
         return;
       }
       case 'snapshot': {
         const l = this.listeners.get(message.sid);
-        if (l) l.next(message.docs);
+        if (l === undefined) return;
+        l.docs = message.docs;
+        l.next(l.docs);
+        return;
+      }
+      case 'changes': {
+        const l = this.listeners.get(message.sid);
+        if (l === undefined || l.docs === null) return;
+        const docs = applyChanges(l.docs, message.changes);
+        if (docs === null) {
+          // Out of step with the server: ask for the whole answer again.
+          l.docs = null;
+          this.sendRaw({ type: 'listen', sid: message.sid, target: l.target });
+          return;
+        }
+        l.docs = docs;
+        l.next(docs);
         return;
       }
       case 'listenError': {

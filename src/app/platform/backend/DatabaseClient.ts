@@ -93,8 +93,16 @@ class DocSnapshot implements QueryDocumentSnapshot {
   }
 }
 
-function querySnapshot(db: DatabaseClient, collection: CollectionName, wire: WireDoc[]): QuerySnapshot {
-  const docs = wire.map((d) => new DocSnapshot(new DocRef(db, collection, d.id), d));
+/** A query's answer as a snapshot; `known` keeps the snapshots of documents unchanged since the last answer. */
+function querySnapshot(db: DatabaseClient, collection: CollectionName, wire: WireDoc[], known?: WeakMap<WireDoc, DocSnapshot>): QuerySnapshot {
+  const docs = wire.map((d) => {
+    let snap = known?.get(d);
+    if (snap === undefined) {
+      snap = new DocSnapshot(new DocRef(db, collection, d.id), d);
+      known?.set(d, snap);
+    }
+    return snap;
+  });
   return Object.freeze({ docs: Object.freeze(docs) as unknown as QueryDocumentSnapshot[], size: docs.length, empty: docs.length === 0 });
 }
 
@@ -198,9 +206,10 @@ class QueryImpl implements Query {
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: BackendErrorLike) => void): Unsubscribe {
     const deliver = guarded(next);
+    const known = new WeakMap<WireDoc, DocSnapshot>();
     return this.db.conn.listen(
       { kind: 'query', query: this.shape },
-      (docs) => deliver(querySnapshot(this.db, this.shape.collection, docs)),
+      (docs) => deliver(querySnapshot(this.db, this.shape.collection, docs, known)),
       (err) => reportError(error, err),
     );
   }

@@ -1,6 +1,6 @@
 // JSON requests to the server's HTTP endpoints. In a browser the session cookie is the browser's; elsewhere
 // (Node) the client keeps its own cookie jar and hands the cookie to the WebSocket too.
-import { ERROR_CODES, type ErrorCode } from '../../../protocol/wire';
+import { ERROR_CODES, type ErrorCode, type ReasonParams } from '../../../protocol/wire';
 import { BackendError } from './BackendError';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -62,12 +62,14 @@ export class HttpClient {
       json = await res.json();
     } catch {}
     if (!res.ok) {
-      const error = (json as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+      const error = (json as { error?: { code?: unknown; message?: unknown; reason?: unknown; params?: unknown } } | null)?.error;
       if (error === undefined) {
         throw new BackendError(res.status >= 500 ? 'unavailable' : 'internal', `HTTP ${res.status}`);
       }
       const code = errorCode(error.code);
-      throw new BackendError(code, typeof error.message === 'string' ? error.message : code);
+      const reason = typeof error.reason === 'string' ? error.reason : undefined;
+      const params = typeof error.params === 'object' && error.params !== null ? (error.params as ReasonParams) : undefined;
+      throw new BackendError(code, typeof error.message === 'string' ? error.message : code, reason, params);
     }
     return json as T;
   }

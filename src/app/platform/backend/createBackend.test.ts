@@ -13,7 +13,8 @@ import type { Backend, BackendErrorLike, DocumentSnapshot, Query, QuerySnapshot 
 function testRules(collection: CollectionName): CollectionRules {
   return {
     collection,
-    readScope: () => ({ kind: 'all' }),
+    // Names are read only where they are marked visible (a write can move one out of the reader's scope).
+    readScope: () => (collection === 'usernames' ? { kind: 'where', field: 'vis', op: '==', value: true } : { kind: 'all' }),
     canGet: collection === 'events' ? () => false : undefined,
     checkWrite: (_caller, write) => {
       if (write.after?.forbidden === true) throw denied('forbidden document');
@@ -198,20 +199,97 @@ describe('live queries', () => {
     const off = col.where('storeId', '==', 's1').orderBy('n').onSnapshot((s) => seen.push(s));
     expect(ids(await first)).toEqual(['r1']);
 
+    // The changes of a write go out right after its answer: a later request's answer comes after them.
+    const settle = () => col.doc('r1').get();
     await col.doc('r2').set({ storeId: 's1', n: 2 });
+    await settle();
     expect(seen.items.map(ids)).toEqual([['r1'], ['r1', 'r2']]);
 
     // Writes that leave the answer as it is push nothing.
     await col.doc('other').set({ storeId: 's2', n: 0 });
     await col.doc('r1').set({ storeId: 's1', n: 1 });
+    await settle();
     expect(seen.items).toHaveLength(2);
 
     await col.doc('r1').update({ n: 3 });
+    await settle();
     expect(seen.items.map(ids)).toEqual([['r1'], ['r1', 'r2'], ['r2', 'r1']]);
     expect(seen.items[2].docs[1].data()).toEqual({ storeId: 's1', n: 3 });
     off();
     await col.doc('r3').set({ storeId: 's1', n: 4 });
+    await settle();
     expect(seen.items).toHaveLength(3);
+  });
+
+  it("every listener's list, rebuilt from the changes, equals a fresh query after each write", async () => {
+    const col = client.db.collection('usernames');
+    const seed: Record<string, DocData> = {
+      k1: { vis: true, n: 1, g: 'x' },
+      k2: { vis: true, n: 2, g: 'y' },
+      k3: { vis: true, n: 3, g: 'x' },
+      k4: { vis: true, n: 4, g: 'y' },
+      k5: { vis: true, n: 5, g: 'x' },
+      k6: { vis: true, n: 6, g: 'z' },
+      k7: { vis: true, n: 7 },
+    };
+    const batch = client.db.batch();
+    for (const [id, data] of Object.entries(seed)) batch.set(col.doc(id), data);
+    await batch.commit();
+    const cursor = await col.doc('k3').get();
+    const queries: [string, Query][] = [
+      ['every visible name by id', col],
+      ['one group by n', col.where('g', '==', 'x').orderBy('n')],
+      ['newest three', col.orderBy('n', 'desc').limit(3)],
+      ['a range with a limit', col.where('n', '>=', 2).limit(2)],
+      ['after a cursor', col.orderBy('n').startAfter(cursor)],
+      ['after a cursor, two', col.orderBy('n').startAfter(cursor).limit(2)],
+      ['two groups by group then n desc, four', col.where('g', 'in', ['x', 'y']).orderBy('g').orderBy('n', 'desc').limit(4)],
+      ['by group, unbounded', col.orderBy('g')],
+    ];
+    const latest = new Map<string, QuerySnapshot>();
+    const offs = await Promise.all(
+      queries.map(
+        ([name, q]) =>
+          new Promise<() => void>((resolve) => {
+            const off = q.onSnapshot((s) => {
+              latest.set(name, s);
+              resolve(off);
+            });
+          }),
+      ),
+    );
+    const view = (s: QuerySnapshot | undefined) => s?.docs.map((d) => [d.id, d.data()]);
+    const writes: [string, (b: ReturnType<Backend['db']['batch']>) => void][] = [
+      ['a new first document', (b) => b.set(col.doc('k0'), { vis: true, n: 0, g: 'x' })],
+      ['a new last document', (b) => b.set(col.doc('k9'), { vis: true, n: 9, g: 'y' })],
+      ['a document no query matches', (b) => b.set(col.doc('k8'), { vis: false, n: 8, g: 'x' })],
+      ['a document moves out of a filter', (b) => b.update(col.doc('k5'), { g: 'z' })],
+      ['a document moves into a filter', (b) => b.update(col.doc('k6'), { g: 'x' })],
+      ['a document moves to the front of the order', (b) => b.update(col.doc('k4'), { n: -1 })],
+      ['a document moves from the front to the back', (b) => b.update(col.doc('k9'), { n: 0.5 })],
+      ['a document changes without moving', (b) => b.update(col.doc('k2'), { note: 'changed' })],
+      ['the last of a full page moves beyond it', (b) => b.update(col.doc('k6'), { n: 20 })],
+      ['a document of a full page is removed', (b) => b.delete(col.doc('k9'))],
+      ['a document leaves the reader\'s scope', (b) => b.update(col.doc('k6'), { vis: false })],
+      ['a document comes back into the scope', (b) => b.update(col.doc('k6'), { vis: true })],
+      ['a document loses its order field', (b) => b.set(col.doc('k3'), { vis: true, g: 'x' })],
+      ['several writes in one batch', (b) =>
+        b.delete(col.doc('k0')).set(col.doc('k10'), { vis: true, n: 2.5, g: 'y' }).update(col.doc('k1'), { n: 30 }).set(col.doc('k3'), { vis: true, n: 3, g: 'x' })],
+      ['removed and written again', (b) => b.delete(col.doc('k1')).set(col.doc('k1'), { vis: true, n: 1, g: 'y' })],
+      ['every document removed', (b) => {
+        for (const id of ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k10']) b.delete(col.doc(id));
+      }],
+    ];
+    for (const [what, write] of writes) {
+      const b = client.db.batch();
+      write(b);
+      await b.commit();
+      for (const [name, q] of queries) {
+        const fresh = await q.get();
+        expect(view(latest.get(name)), `${what}: ${name}`).toEqual(view(fresh));
+      }
+    }
+    offs.forEach((off) => off());
   });
 
   it('a document listener sees it appear, change and disappear; another client sees the same', async () => {

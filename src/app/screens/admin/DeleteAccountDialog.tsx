@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../../core/models/AppUser';
-import type { AdminAccountService } from './AdminAccountService';
+import type { AdminAccountService } from '../../services/AdminAccountService';
 import { ConfirmDeleteDialog, useDialogAction } from './FormDialog';
 
 /**

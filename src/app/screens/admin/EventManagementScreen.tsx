@@ -22,8 +22,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
-import type { Backend, WriteData } from '../../platform/backend/types';
-import { EventService } from '../../services/EventService';
+import { EventService, type EventChanges } from '../../services/EventService';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { EVENT_TYPES, isRecurringEventType, type EventType } from '../../../core/models/EventType';
 import { toLocalDateText } from '../../../core/dates';
@@ -46,15 +45,14 @@ import { useStream } from './useStream';
 export interface EventManagementScreenProps {
   /** The store whose draws are shown and to which new draws belong ("" when the admin has none). */
   storeId: string;
-  backend?: Backend;
 }
 
 const ACTIVE_GREEN = '#2E7D32';
 
 /** The store admin's draws: the live list with the active switch, the create and edit dialog, deleting. */
-export function EventManagementScreen({ storeId, backend }: EventManagementScreenProps) {
+export function EventManagementScreen({ storeId }: EventManagementScreenProps) {
   const { t } = useTranslation();
-  const [service] = useState(() => new EventService(backend));
+  const [service] = useState(() => new EventService());
   const events = useStream(() => service.eventsByStore(storeId), storeId);
   // undefined: closed; null: a new draw; else the draw being edited.
   const [editing, setEditing] = useState<LotteryEvent | null | undefined>(undefined);
@@ -195,20 +193,30 @@ function EventDialog({
   const update = (changes: Partial<EventDraft>) => setDraft((d) => ({ ...d, ...changes }));
   const recurring = isRecurringEventType(draft.type);
 
+  // A draw without a name, or without a day on which it is sold, could never be told apart or opened.
+  const invalid =
+    draft.name.trim() === ''
+      ? t('draw_name_required')
+      : recurring && draft.days.size === 0
+        ? t('draw_days_required')
+        : !recurring && draft.date === null
+          ? t('draw_date_required')
+          : null;
+
   const save = () =>
     run(
       async () => {
         try {
           const saved = eventFromDraft(draft, storeId, event?.id ?? '');
           if (event === null) await service.createEvent(saved);
-          else await service.updateEvent(event.id, saved.toMap() as WriteData);
+          else await service.updateEvent(event.id, saved.toMap() as EventChanges);
         } catch (e) {
           // A refused save leaves the dialog open with its entries and says why.
           console.error('EventManagementScreen.save:', e);
           throw e;
         }
       },
-      { describe: (e) => `${t('error')}: ${errorText(e)}` },
+      { invalid, describe: (e) => `${t('error')}: ${errorText(e)}` },
     );
 
   const toggleDay = (day: number) =>

@@ -44,7 +44,7 @@ function superAdmins() {
 describe('MasterAdminScreen', () => {
   it('creates a super admin after a too short password, lists it by e-mail, renames and clears its user name', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<MasterAdminScreen user={master} backend={client} />);
+    await renderAdmin(<MasterAdminScreen user={master} />, client);
     expect(await screen.findByText(tr('no_sellers'))).toBeTruthy();
     expect(screen.queryByText('Ajeno')).toBeNull();
 
@@ -91,7 +91,7 @@ describe('MasterAdminScreen', () => {
     cleanup();
     const user = userEvent.setup();
     await ts.createUser({ email: 'libre@x.test', password: 'secret1', profile: { email: 'libre@x.test', role: 'seller', username: 'ocupado' } });
-    await renderAdmin(<MasterAdminScreen user={master} backend={client} />);
+    await renderAdmin(<MasterAdminScreen user={master} />, client);
     await user.click(await screen.findByRole('button', { name: `${tr('edit')}: Sonia Pérez` }));
     const edit = await screen.findByRole('dialog');
     const field = within(edit).getByLabelText(tr('username_clear_hint'));
@@ -115,7 +115,7 @@ describe('MasterAdminScreen', () => {
       password: 'secret1',
       profile: { email: 'borrar@x.test', name: 'Borrar', role: 'super_admin', masterId: master.uid, username: 'borrar' },
     });
-    await renderAdmin(<MasterAdminScreen user={master} backend={client} />);
+    await renderAdmin(<MasterAdminScreen user={master} />, client);
     await user.click(await screen.findByRole('button', { name: `${tr('delete')}: Borrar` }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(tr('delete_user_confirm', { name: 'Borrar' }))).toBeTruthy();

@@ -6,10 +6,9 @@ import List from '@mui/material/List';
 import TextField from '@mui/material/TextField';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import type { Backend } from '../../platform/backend/types';
 import { AuthService } from '../../services/AuthService';
 import type { AppUser } from '../../../core/models/AppUser';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { normalizeUsername } from './adminForms';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import {
@@ -28,13 +27,12 @@ import { useStream } from './useStream';
 export interface MasterAdminScreenProps {
   /** The signed-in master admin. */
   user: AppUser;
-  backend?: Backend;
 }
 
 /** The master admin's super admins: the live list, creating, editing and deleting them. */
-export function MasterAdminScreen({ user, backend }: MasterAdminScreenProps) {
+export function MasterAdminScreen({ user }: MasterAdminScreenProps) {
   const { t } = useTranslation();
-  const [accounts] = useState(() => new AdminAccountService(backend));
+  const [accounts] = useState(() => new AdminAccountService());
   const admins = useStream(() => accounts.superAdminsOf(user.uid), user.uid);
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<AppUser | null>(null);
@@ -70,7 +68,7 @@ export function MasterAdminScreen({ user, backend }: MasterAdminScreenProps) {
         <PersonAddIcon sx={{ mr: 1 }} />
         {t('new_super_admin')}
       </Fab>
-      {creating && <CreateSuperAdminDialog master={user} backend={backend} onClose={() => setCreating(false)} />}
+      {creating && <CreateSuperAdminDialog master={user} onClose={() => setCreating(false)} />}
       {editing && <EditSuperAdminDialog admin={editing} accounts={accounts} onClose={() => setEditing(null)} />}
       {deleting && (
         <DeleteAccountDialog
@@ -85,10 +83,10 @@ export function MasterAdminScreen({ user, backend }: MasterAdminScreenProps) {
   );
 }
 
-function CreateSuperAdminDialog({ master, backend, onClose }: { master: AppUser; backend?: Backend; onClose: () => void }) {
+function CreateSuperAdminDialog({ master, onClose }: { master: AppUser; onClose: () => void }) {
   const { t } = useTranslation();
   const shownError = useShownError();
-  const [auth] = useState(() => new AuthService(backend));
+  const [auth] = useState(() => new AuthService());
   const [owner, setOwner] = useState(EMPTY_ACCOUNT);
   const { busy, error, run } = useDialogAction(onClose);
 

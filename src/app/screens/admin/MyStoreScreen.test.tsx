@@ -32,7 +32,7 @@ const cell = (prize: string, digit: string) => screen.getByLabelText(`${tr(prize
 describe('MyStoreScreen', () => {
   it('opens a store without a prize table on the default amounts and saves exactly the keys "4" to "1"', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<MyStoreScreen storeId="S1" backend={client} />);
+    await renderAdmin(<MyStoreScreen storeId="S1" />, client);
     expect(await screen.findByRole('heading', { name: 'La Suerte' })).toBeTruthy();
     expect((screen.getByLabelText(tr('chance_limit')) as HTMLInputElement).value).toBe('2500.0');
     expect((screen.getByLabelText(tr('chance_price')) as HTMLInputElement).value).toBe('0.25');
@@ -83,7 +83,7 @@ describe('MyStoreScreen', () => {
   it('leaving without "update" changes nothing', async () => {
     const user = userEvent.setup();
     const before = ts.store.get('stores', 'S1');
-    await renderAdmin(<MyStoreScreen storeId="S1" backend={client} />);
+    await renderAdmin(<MyStoreScreen storeId="S1" />, client);
     await user.click(await screen.findByRole('switch', { name: new RegExp(tr('allow_billete_sales')) }));
     cleanup();
     expect(ts.store.get('stores', 'S1')).toEqual(before);
@@ -91,7 +91,7 @@ describe('MyStoreScreen', () => {
 
   it('a refused save shows no confirmation and keeps the fields', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<MyStoreScreen storeId="S1" backend={client} />);
+    await renderAdmin(<MyStoreScreen storeId="S1" />, client);
     const price = await screen.findByLabelText(tr('chance_price'));
     await user.clear(price);
     await user.type(price, '-1');

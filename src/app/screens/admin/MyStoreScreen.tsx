@@ -14,8 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
-import type { Backend, WriteData } from '../../platform/backend/types';
-import { StoreService } from '../../services/StoreService';
+import { StoreService, type StoreChanges } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import { LotteryStore } from '../../../core/models/LotteryStore';
 import {
@@ -36,7 +35,6 @@ import { useSnackbar } from './useSnackbar';
 export interface MyStoreScreenProps {
   /** The store being configured ("" when the admin has none). */
   storeId: string;
-  backend?: Backend;
 }
 
 /** The plain form of a prize table for the grid. */
@@ -58,17 +56,17 @@ function formOf(store: LotteryStore): StoreFormTexts {
 }
 
 /** What a save writes into the store: the form, the switch and the whole prize table; nothing else. */
-export function storeUpdateOf(form: StoreFormTexts, allowBilleteSales: boolean, grid: PrizeGridTexts): WriteData {
+export function storeUpdateOf(form: StoreFormTexts, allowBilleteSales: boolean, grid: PrizeGridTexts): StoreChanges {
   return { ...storeFieldsFromForm(form), allowBilleteSales, prizeTable: prizeTableFromGrid(grid) };
 }
 
 const PRIZE_LABEL_KEYS = { primero: 'prize_1st', segundo: 'prize_2nd', tercero: 'prize_3rd' } as const;
 
 /** The store admin's settings of the own store: name, logo, commission, prices, limits, billete switch, prizes. */
-export function MyStoreScreen({ storeId, backend }: MyStoreScreenProps) {
+export function MyStoreScreen({ storeId }: MyStoreScreenProps) {
   const { t } = useTranslation();
   const mounted = useMounted();
-  const [service] = useState(() => new StoreService(backend));
+  const [service] = useState(() => new StoreService());
   const [store, setStore] = useState<LotteryStore | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [form, setForm] = useState<StoreFormTexts | null>(null);

@@ -29,7 +29,7 @@ async function type(user: ReturnType<typeof userEvent.setup>, label: string, val
 describe('PublishUpdateScreen', () => {
   it('opens with the running version and refuses a blank or non-web download link without writing', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<PublishUpdateScreen backend={client} installed={{ version: '1.4.2', build: '17' }} />);
+    await renderAdmin(<PublishUpdateScreen installed={{ version: '1.4.2', build: '17' }} />, client);
     expect(screen.getByText('1.4.2+17')).toBeTruthy();
     expect((screen.getByLabelText(tr('version_placeholder')) as HTMLInputElement).value).toBe('1.4.2');
     expect((screen.getByLabelText(tr('build_placeholder')) as HTMLInputElement).value).toBe('17');
@@ -45,7 +45,7 @@ describe('PublishUpdateScreen', () => {
 
   it('publishes the six fields trimmed, a build that is no number as 0, and replaces earlier notes', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<PublishUpdateScreen backend={client} installed={{ version: '1.4.2', build: '17' }} />);
+    await renderAdmin(<PublishUpdateScreen installed={{ version: '1.4.2', build: '17' }} />, client);
     await type(user, tr('version_placeholder'), '  1.5.0 ');
     await type(user, tr('build_placeholder'), '17a');
     await type(user, tr('download_url'), ' https://descargas.example.com/ventavo ');

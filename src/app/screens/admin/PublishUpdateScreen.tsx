@@ -12,14 +12,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PublishIcon from '@mui/icons-material/Publish';
-import type { Backend } from '../../platform/backend/types';
 import { UpdateService, installedVersion, isHttpUrl } from '../../services/UpdateService';
 import { parseWholeNumber } from './adminForms';
 import { useMounted } from './useMounted';
 import { useSnackbar } from './useSnackbar';
 
 export interface PublishUpdateScreenProps {
-  backend?: Backend;
   /** The installed version name and build number; the running build's by default. */
   installed?: { version: string; build: string };
 }
@@ -28,7 +26,7 @@ export interface PublishUpdateScreenProps {
 export const BUILD_COMMAND = 'npm run build';
 
 /** The master admin's page for announcing a new app version. */
-export function PublishUpdateScreen({ backend, installed }: PublishUpdateScreenProps) {
+export function PublishUpdateScreen({ installed }: PublishUpdateScreenProps) {
   const { t } = useTranslation();
   const mounted = useMounted();
   const [current] = useState(() => {
@@ -57,7 +55,7 @@ export function PublishUpdateScreen({ backend, installed }: PublishUpdateScreenP
     }
     setPublishing(true);
     try {
-      await UpdateService.publishVersion(version.trim(), parseWholeNumber(build, 0), url, notes.trim(), force, backend);
+      await UpdateService.publishVersion(version.trim(), parseWholeNumber(build, 0), url, notes.trim(), force);
       if (mounted.current) showSnack(t('version_published_msg'), 'success');
     } catch (e) {
       console.error('PublishUpdateScreen._publish:', e);

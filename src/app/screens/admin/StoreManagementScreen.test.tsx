@@ -43,7 +43,7 @@ async function fill(dialog: HTMLElement, user: ReturnType<typeof userEvent.setup
 describe('StoreManagementScreen', () => {
   it('creates a store with its admin; a failed admin creation is retried on the same store', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<StoreManagementScreen user={owner} backend={client} />);
+    await renderAdmin(<StoreManagementScreen user={owner} />, client);
     expect(await screen.findByText(tr('no_stores'))).toBeTruthy();
     expect(screen.queryByText('Ajena')).toBeNull();
 
@@ -85,7 +85,7 @@ describe('StoreManagementScreen', () => {
 
   it('a store without an e-mail has no admin and no password icon', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<StoreManagementScreen user={owner} backend={client} />);
+    await renderAdmin(<StoreManagementScreen user={owner} />, client);
     await user.click(await screen.findByRole('button', { name: tr('new_store') }));
     const dialog = await screen.findByRole('dialog');
     await fill(dialog, user, tr('store_name'), 'Sin Admin');
@@ -104,7 +104,7 @@ describe('StoreManagementScreen', () => {
     for (const name of ['s1', 's2']) {
       await ts.createUser({ email: `${name}@x.test`, password: 'secret1', profile: { role: 'seller', storeId: store.id } });
     }
-    await renderAdmin(<StoreManagementScreen user={owner} backend={client} />);
+    await renderAdmin(<StoreManagementScreen user={owner} />, client);
     await user.click(await screen.findByText('La Suerte'));
     let dialog = await screen.findByRole('dialog');
     await fill(dialog, user, tr('max_sellers'), '2');
@@ -127,7 +127,7 @@ describe('StoreManagementScreen', () => {
   it('deletes a store with everything in it', async () => {
     const user = userEvent.setup();
     const [store] = myStores().filter((s) => s.data.name === 'La Suerte');
-    await renderAdmin(<StoreManagementScreen user={owner} backend={client} />);
+    await renderAdmin(<StoreManagementScreen user={owner} />, client);
     await user.click(await screen.findByRole('button', { name: `${tr('delete_store')}: La Suerte` }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(tr('confirm_delete_store_msg', { name: 'La Suerte' }))).toBeTruthy();

@@ -18,12 +18,11 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import PasswordIcon from '@mui/icons-material/Password';
 import StoreIcon from '@mui/icons-material/Store';
 import StoreMallDirectoryOutlinedIcon from '@mui/icons-material/StoreMallDirectoryOutlined';
-import type { Backend } from '../../platform/backend/types';
 import { StoreService } from '../../services/StoreService';
 import { AuthService } from '../../services/AuthService';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryStore } from '../../../core/models/LotteryStore';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { parseWholeNumber, sellerLine } from './adminForms';
 import {
   ConfirmDeleteDialog,
@@ -43,7 +42,6 @@ import { useStream } from './useStream';
 export interface StoreManagementScreenProps {
   /** The signed-in super admin. */
   user: AppUser;
-  backend?: Backend;
 }
 
 /** A new store as the super admin creates it: the store's defaults, owned by the creator, without an admin yet. */
@@ -52,9 +50,9 @@ export function newStoreFor(ownerId: string, name: string, maxSellers: number): 
 }
 
 /** The super admin's stores with their seller counts; creating a store with its admin, editing, deleting. */
-export function StoreManagementScreen({ user, backend }: StoreManagementScreenProps) {
+export function StoreManagementScreen({ user }: StoreManagementScreenProps) {
   const { t } = useTranslation();
-  const [service] = useState(() => new StoreService(backend));
+  const [service] = useState(() => new StoreService());
   const stores = useStream(() => service.allStores(), 'all');
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<LotteryStore | null>(null);
@@ -117,13 +115,12 @@ export function StoreManagementScreen({ user, backend }: StoreManagementScreenPr
         <AddBusinessIcon sx={{ mr: 1 }} />
         {t('new_store')}
       </Fab>
-      {creating && <CreateStoreDialog service={service} user={user} backend={backend} onClose={() => setCreating(false)} />}
+      {creating && <CreateStoreDialog service={service} user={user} onClose={() => setCreating(false)} />}
       {editing && <EditStoreDialog service={service} store={editing} onClose={() => setEditing(null)} />}
       {deleting && <DeleteStoreDialog service={service} store={deleting} onClose={() => setDeleting(null)} />}
       {password && (
         <AdminPasswordDialog
           store={password}
-          backend={backend}
           onClose={(changed) => {
             setPassword(null);
             if (changed) showSnack(t('password_changed'));
@@ -151,17 +148,15 @@ function SellerCountLine({ service, store }: { service: StoreService; store: Lot
 function CreateStoreDialog({
   service,
   user,
-  backend,
   onClose,
 }: {
   service: StoreService;
   user: AppUser;
-  backend?: Backend;
   onClose: () => void;
 }) {
   const { t } = useTranslation();
   const shownError = useShownError();
-  const [auth] = useState(() => new AuthService(backend));
+  const [auth] = useState(() => new AuthService());
   const [storeName, setStoreName] = useState('');
   const [owner, setOwner] = useState(EMPTY_ACCOUNT);
   const [maxSellers, setMaxSellers] = useState('0');
@@ -284,15 +279,13 @@ function DeleteStoreDialog({ service, store, onClose }: { service: StoreService;
 
 function AdminPasswordDialog({
   store,
-  backend,
   onClose,
 }: {
   store: LotteryStore;
-  backend?: Backend;
   onClose: (changed: boolean) => void;
 }) {
   const { t } = useTranslation();
-  const [accounts] = useState(() => new AdminAccountService(backend));
+  const [accounts] = useState(() => new AdminAccountService());
   const [password, setPassword] = useState('');
   const { busy, error, run } = useDialogAction(() => onClose(true));
   const save = () => {

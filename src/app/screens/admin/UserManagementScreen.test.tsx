@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import type { Backend } from '../../platform/backend/types';
 import { AppUser } from '../../../core/models/AppUser';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { UserManagementScreen } from './UserManagementScreen';
 import { renderAdmin, tr } from '../../testing/renderAdmin';
@@ -73,7 +73,7 @@ async function fillCreate(
 describe('UserManagementScreen', () => {
   it('creates sellers within the limit, with the band, the row texts and the refusals before any write', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<UserManagementScreen user={admin} backend={client} />);
+    await renderAdmin(<UserManagementScreen user={admin} />, client);
     expect(await screen.findByText(tr('no_sellers'))).toBeTruthy();
     await waitFor(() => expect(screen.getByText(/Vendedores:/).parentElement?.textContent).toBe('Vendedores: 0 / 2'));
     expect(screen.queryByText('Zoe')).toBeNull();
@@ -113,7 +113,7 @@ describe('UserManagementScreen', () => {
     const user = userEvent.setup();
     const store = ts.store.get('stores', 'S1')!;
     ts.store.put('stores', 'S1', { ...store, maxSellers: 0 });
-    await renderAdmin(<UserManagementScreen user={admin} backend={client} />);
+    await renderAdmin(<UserManagementScreen user={admin} />, client);
     await screen.findByText('Ana');
     expect(screen.queryByText(/Vendedores:/)).toBeNull();
     // The limit set after the page read the store is only known to the server.
@@ -126,7 +126,7 @@ describe('UserManagementScreen', () => {
 
   it('edits a seller: a taken name is refused, the same name in capitals touches nothing, a short password stops', async () => {
     const user = userEvent.setup();
-    await renderAdmin(<UserManagementScreen user={admin} backend={client} />);
+    await renderAdmin(<UserManagementScreen user={admin} />, client);
     await user.click(await screen.findByRole('button', { name: `${tr('edit')}: Ana` }));
     let dialog = await screen.findByRole('dialog');
     expect((within(dialog).getByLabelText(tr('seller_commission_label')) as HTMLInputElement).value).toBe('7.5');
@@ -187,7 +187,7 @@ describe('UserManagementScreen', () => {
     expect(ts.store.get('usernames', 'zoe')).not.toBeNull();
     cleanup();
 
-    await renderAdmin(<UserManagementScreen user={admin} backend={client} />);
+    await renderAdmin(<UserManagementScreen user={admin} />, client);
     await user.click(await screen.findByRole('button', { name: `${tr('delete')}: Beto` }));
     const confirm = await screen.findByRole('dialog');
     expect(within(confirm).getByText(tr('confirm_delete_seller_msg', { name: 'Beto' }))).toBeTruthy();

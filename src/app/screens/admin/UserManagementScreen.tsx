@@ -8,12 +8,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import type { Backend } from '../../platform/backend/types';
 import { AuthService } from '../../services/AuthService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import type { AppUser } from '../../../core/models/AppUser';
-import { AdminAccountService } from './AdminAccountService';
+import { AdminAccountService } from '../../services/AdminAccountService';
 import { commissionFieldText, normalizeUsername, parseCommission, sellerSubtitle } from './adminForms';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { AccountListItem, AS_TYPED, FormDialog, ListEmpty, ListLoading, PasswordField, useDialogAction } from './FormDialog';
@@ -24,15 +23,14 @@ import { useStream } from './useStream';
 export interface UserManagementScreenProps {
   /** The signed-in admin; its store is the one managed. */
   user: AppUser;
-  backend?: Backend;
 }
 
 /** The store admin's sellers: the live list against the store's limit, creating, editing and deleting them. */
-export function UserManagementScreen({ user, backend }: UserManagementScreenProps) {
+export function UserManagementScreen({ user }: UserManagementScreenProps) {
   const { t } = useTranslation();
   const storeId = user.storeId ?? '';
   const mounted = useMounted();
-  const [accounts] = useState(() => new AdminAccountService(backend));
+  const [accounts] = useState(() => new AdminAccountService());
   const [maxSellers, setMaxSellers] = useState(0);
   const sellers = useStream(() => accounts.sellersOfStore(storeId), storeId);
   const [creating, setCreating] = useState(false);
@@ -41,13 +39,13 @@ export function UserManagementScreen({ user, backend }: UserManagementScreenProp
 
   useEffect(() => {
     if (storeId === '') return;
-    firstValue(new StoreService(backend).allStores())
+    firstValue(new StoreService().allStores())
       .then((stores) => {
         const store = stores.find((s) => s.id === storeId);
         if (store && mounted.current) setMaxSellers(store.maxSellers);
       })
       .catch((e) => console.error('UserManagementScreen._loadMaxSellers:', e));
-  }, [storeId, backend, mounted]);
+  }, [storeId, mounted]);
 
   const list = sellers.value ?? [];
   return (
@@ -95,7 +93,6 @@ export function UserManagementScreen({ user, backend }: UserManagementScreenProp
           storeId={storeId}
           maxSellers={maxSellers}
           accounts={accounts}
-          backend={backend}
           onClose={() => setCreating(false)}
         />
       )}
@@ -145,18 +142,16 @@ function CreateSellerDialog({
   storeId,
   maxSellers,
   accounts,
-  backend,
   onClose,
 }: {
   storeId: string;
   maxSellers: number;
   accounts: AdminAccountService;
-  backend?: Backend;
   onClose: () => void;
 }) {
   const { t } = useTranslation();
   const shownError = useShownError();
-  const [auth] = useState(() => new AuthService(backend));
+  const [auth] = useState(() => new AuthService());
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

@@ -45,11 +45,7 @@ export function formatDecimal(n: number): string {
   return /[.eE]|Infinity|NaN/.test(s) ? s : `${s}.0`;
 }
 
-/** The text of a failure as the pages show it: an Error's message, or the value as text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
+export { errorText } from '../../errorText';
 
 /** The failure's text with its first "Exception: " removed (create dialogs). */
 export function stripException(text: string): string {

@@ -39,7 +39,7 @@ import { useMounted } from '../../navigation/useMounted';
 import { ON_GOLD } from '../../theme';
 import { DASHBOARD_PAGES } from './dashboardPages';
 import { menuFor, roleLabel, type MenuEntry } from './dashboardMenu';
-import { LoginScreen } from './LoginScreen';
+import { loginPage } from '../../navigation/rootPages';
 
 export const FIRST_SESSION_CHECK_MS = 6_000;
 export const SESSION_CHECK_PERIOD_MS = 60_000;
@@ -102,7 +102,7 @@ export function DashboardScreen({ user, checkUpdateOnOpen = false }: DashboardSc
       console.log(`DashboardScreen._forceSignOut: ${String(e)}`);
     }
     void SessionGuard.clearLocal().catch((e) => console.log(`SessionGuard.clearLocal: ${String(e)}`));
-    if (mounted.current) navigator.resetTo(<LoginScreen />);
+    if (mounted.current) navigator.resetTo(loginPage());
   }, [mounted, navigator, t]);
 
   const _checkSession = useCallback(async () => {

@@ -11,7 +11,7 @@ import { AuthService } from '../../services/AuthService';
 import { NotificationService } from '../../services/NotificationService';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
-import { DashboardScreen } from './DashboardScreen';
+import { dashboardPage } from '../../navigation/rootPages';
 import { GREY } from '../../theme';
 
 export const LOGO_PATH = '/assets/images/logo.png';
@@ -60,7 +60,7 @@ export function LoginScreen() {
         setError(t('user_not_found'));
       } else {
         void NotificationService.setUser(user.uid);
-        navigator.replace(<DashboardScreen user={user} checkUpdateOnOpen />);
+        navigator.replace(dashboardPage(user, { checkUpdateOnOpen: true }));
       }
     } catch (e) {
       if (mounted.current) setError(_friendlyError(e, t));

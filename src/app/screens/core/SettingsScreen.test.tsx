@@ -8,7 +8,7 @@ import { AuthService } from '../../services/AuthService';
 import { NotificationService } from '../../services/NotificationService';
 import { SessionGuard } from '../../services/SessionGuard';
 import { delay, renderApp } from '../../testing/renderApp';
-import { settingsPrinter } from './dashboardPages';
+import { settingsPrinter } from './SettingsScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 afterEach(() => {

@@ -15,8 +15,8 @@ import { NotificationService } from '../../services/NotificationService';
 import { showSnackBar } from '../../navigation/SnackbarHost';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
-import { settingsPrinter } from './dashboardPages';
-import { LoginScreen } from './LoginScreen';
+import { ThermalPrinterService } from '../../services/ThermalPrinterService';
+import { loginPage } from '../../navigation/rootPages';
 import { LanguageFlag } from './LanguageFlag';
 
 /** The language rows: code, the language's own name, its flag. */
@@ -27,6 +27,14 @@ export const LANGUAGE_ROWS: ReadonlyArray<{ code: LocaleCode; name: string; flag
 ]);
 
 const SIGN_OUT_RED = '#D32F2F';
+
+/**
+ * What the settings page needs of the receipt printer: its "disconnect_printer" row waits for `disconnect`
+ * and then says "printer_disconnected".
+ */
+export const settingsPrinter: { disconnect: () => Promise<void> } = {
+  disconnect: () => new ThermalPrinterService().disconnect(),
+};
 
 export function SettingsScreen() {
   const { t, i18n } = useTranslation();
@@ -54,7 +62,7 @@ export function SettingsScreen() {
       console.log(`SettingsScreen.signOut: ${String(e)}`);
       return;
     }
-    if (mounted.current) navigator.resetTo(<LoginScreen />);
+    if (mounted.current) navigator.resetTo(loginPage());
   };
 
   return (

@@ -20,7 +20,6 @@ import { NumberStatsScreen } from '../results/NumberStatsScreen';
 import { SellerResultsScreen } from '../results/SellerResultsScreen';
 import { PaidPrizesScreen } from '../results/PaidPrizesScreen';
 import { SettingsScreen } from './SettingsScreen';
-import { ThermalPrinterService } from '../../services/ThermalPrinterService';
 import { UnifiedSaleScreen } from '../sales/UnifiedSaleScreen';
 import { SalesScreen } from '../sales/SalesScreen';
 import { ListasScreen } from '../sales/ListasScreen';
@@ -90,12 +89,4 @@ export const DASHBOARD_PAGES: Record<PageName, PageFactory> = {
   ReportScreen: ({ storeId }) => <ReportScreen storeId={storeId} />,
   // App core
   SettingsScreen: () => <SettingsScreen />,
-};
-
-/**
- * What the settings page needs of the receipt printer: its "disconnect_printer" row waits for `disconnect`
- * and then says "printer_disconnected".
- */
-export const settingsPrinter: { disconnect: () => Promise<void> } = {
-  disconnect: () => new ThermalPrinterService().disconnect(),
 };

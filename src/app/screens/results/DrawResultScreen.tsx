@@ -1,6 +1,7 @@
 // The admin's page for the winning numbers of a draw on a day: saving them starts the prize engine on the
 // server; the last results below can be edited, recalculated and deleted.
 import { useMemo, useState } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -172,7 +173,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
       const count = await service.reprocessResult(result);
       if (mounted.current) notify(t('winners_recalculated', { count }));
     } catch (e) {
-      if (mounted.current) notify(e instanceof Error ? e.message : String(e), { tone: 'error' });
+      if (mounted.current) notify(errorText(e), { tone: 'error' });
     } finally {
       if (mounted.current) setBusy(false);
     }

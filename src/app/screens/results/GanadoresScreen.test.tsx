@@ -10,7 +10,7 @@ import { startServiceFixture, type ServiceFixture } from '../../testing/serviceF
 import { renderApp } from '../../testing/renderApp';
 import { usePageContext } from '../../widgets/PageContext';
 import { tr } from '../../testing/renderAdmin';
-import { renderResultsPage } from './renderResultsPage';
+import { renderResultsPage } from '../../testing/renderResultsPage';
 import { GanadoresScreen, openGanadores } from './GanadoresScreen';
 
 const win = (number: string, winAmount: number) => ({ number, sectionNumber: 1, amount: 1, isWinner: true, winAmount });

@@ -1,6 +1,7 @@
 // The winners list: every winning play of a store's sales between two days, optionally of one seller, with
 // whether its prize has been paid. Pushed as a page of its own by the summaries for the range they show.
 import { useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from 'react';
+import { errorText } from '../../errorText';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -135,7 +136,7 @@ export function GanadoresScreen({ storeId, from, to, sellerId, onBack, backend }
     } catch (e) {
       console.error('GanadoresScreen._load:', e);
       // The list read before stays; the failure says why nothing new came.
-      if (mounted.current) setError(e instanceof Error ? e.message : String(e));
+      if (mounted.current) setError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

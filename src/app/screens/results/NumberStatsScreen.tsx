@@ -2,6 +2,7 @@
 // by default), as a bar chart of the ten numbers that took most and their list; a number that took at least
 // 70 % of the leader's money is marked as loaded.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText } from '../../errorText';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,7 +31,7 @@ import { parseLocalIso, toLocalDateText } from '../../../core/dates';
 import { formatAmount, roundCents } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import { useMounted } from '../admin/useMounted';
-import { NumberStatsReader } from './NumberStatsReader';
+import { NumberStatsReader } from '../../services/NumberStatsReader';
 import { axisMax, effectiveRange, rankNumbers, type ChosenRange, type RankedNumber } from './numberStats';
 
 /** The first day the range picker offers. */
@@ -159,7 +160,7 @@ export function NumberStatsScreen({ storeId }: { storeId: string }) {
       } catch (e) {
         console.error('NumberStatsScreen._load:', e);
         if (mounted.current && seq === loadSeq.current) {
-          setState((s) => ({ ...s, loading: false, failed: e instanceof Error ? e.message : String(e) }));
+          setState((s) => ({ ...s, loading: false, failed: errorText(e) }));
         }
       }
     },

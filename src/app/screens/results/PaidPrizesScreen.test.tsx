@@ -8,7 +8,7 @@ import { localDateTime, toLocalIso } from '../../../core/dates';
 import { OrderService } from '../../services/OrderService';
 import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { tr } from '../../testing/renderAdmin';
-import { renderResultsPage } from './renderResultsPage';
+import { renderResultsPage } from '../../testing/renderResultsPage';
 import { PaidPrizesScreen } from './PaidPrizesScreen';
 
 const win = (number: string, winAmount: number) => ({ number, sectionNumber: 1, amount: 1, isWinner: true, winAmount });

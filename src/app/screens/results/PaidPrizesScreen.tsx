@@ -1,6 +1,7 @@
 // The store admin's paid prizes: a live list of the store's paid tickets by draw, opening on the draw of the
 // latest payment, with the count and total of the tickets shown; a card opens the ticket's image.
 import { useMemo, useState, type ReactNode } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -137,7 +138,7 @@ export function PaidPrizesScreen({ storeId, backend }: { storeId: string; backen
   if (paid.error !== null || orders === undefined) {
     return centred(
       <Typography color="error" role="alert">
-        {t('error_prefix', { error: paid.error?.message ?? '' })}
+        {t('error_prefix', { error: paid.error ? errorText(paid.error) : '' })}
       </Typography>,
     );
   }

@@ -1,6 +1,7 @@
 // The foot of the payment page: the store's unpaid winning tickets, live, filtered by the page's seller and by
 // the kind of their winning plays; a ticket is opened by a tap on its card or paid with its button.
 import { useEffect, useMemo, useState } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -102,7 +103,7 @@ export function PendingPrizesSection({ api }: { api: RedemptionSectionApi }) {
       (orders) => setState({ orders, error: null }),
       (e) => {
         console.error('RedemptionScreen._pendingStream:', e);
-        setState({ orders: null, error: e.message });
+        setState({ orders: null, error: errorText(e) });
       },
     );
   }, [orderService, storeId, sellerBound]);

@@ -1,6 +1,7 @@
 // The counter's prize payment page: a sold ticket is found by its code (typed or scanned from its QR code) or
 // by the client's name, its winning plays and total are shown, and the prize is paid once, on the server.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -230,7 +231,7 @@ function SellerChip({ label, selected, onClick }: { label: string; selected: boo
 }
 
 function failureText(e: unknown): string {
-  return e instanceof Error ? e.message.replace(/^Exception: /, '') : String(e);
+  return errorText(e).replace(/^Exception: /, '');
 }
 
 export function RedemptionScreen({ user, statsSection, pendingSection }: RedemptionScreenProps) {

@@ -9,7 +9,7 @@ import { DrawResultService } from '../../services/DrawResultService';
 import { firstValue } from '../../services/Stream';
 import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { tr } from '../../testing/renderAdmin';
-import { renderResultsPage } from './renderResultsPage';
+import { renderResultsPage } from '../../testing/renderResultsPage';
 import { SellerResultsScreen } from './SellerResultsScreen';
 
 function cards(): string[][] {
@@ -31,7 +31,7 @@ describe('SellerResultsScreen', () => {
   });
 
   it('follows the admin\'s saves, edits and deletions live; a number not entered shows a dash', async () => {
-    await renderResultsPage(<SellerResultsScreen storeId={fx.storeA} backend={fx.sellerA.client} />);
+    await renderResultsPage(<SellerResultsScreen storeId={fx.storeA} />, fx.sellerA.client);
     expect(await screen.findByText(tr('no_results'))).toBeTruthy();
 
     const admin = new DrawResultService(fx.adminA.client);
@@ -61,7 +61,7 @@ describe('SellerResultsScreen', () => {
       storeId: fx.storeB, eventId: 'evB', eventName: 'Otra tienda', date: toLocalIso(localDateTime(2026, 3, 20)),
       primero: '9999', segundo: '', tercero: '', processed: true,
     });
-    await renderResultsPage(<SellerResultsScreen storeId={fx.storeA} backend={fx.sellerA.client} />);
+    await renderResultsPage(<SellerResultsScreen storeId={fx.storeA} />, fx.sellerA.client);
     await waitFor(() => expect(cards()).toHaveLength(12));
     expect(cards().map((c) => c[0])).toEqual(Array.from({ length: 12 }, (_, i) => `Sorteo ${12 - i}`));
     expect(screen.queryByText('Otra tienda')).toBeNull();
@@ -69,7 +69,7 @@ describe('SellerResultsScreen', () => {
   });
 
   it('a user without a store sees no results', async () => {
-    await renderResultsPage(<SellerResultsScreen storeId="" backend={fx.sellerA.client} />);
+    await renderResultsPage(<SellerResultsScreen storeId="" />, fx.sellerA.client);
     expect(await screen.findByText(tr('no_results'))).toBeTruthy();
     cleanup();
   });

@@ -1,6 +1,7 @@
 // The sellers' read-only view of their store's draw results, newest first, following every save, edit and
 // deletion of the admin live.
 import { useMemo, type ReactNode } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +11,6 @@ import { alpha } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
 import type { DrawResult } from '../../../core/models/DrawResult';
-import type { Backend } from '../../platform/backend/types';
 import { DrawResultService } from '../../services/DrawResultService';
 import { useStream } from '../admin/useStream';
 
@@ -55,9 +55,9 @@ function ResultCard({ result }: { result: DrawResult }) {
   );
 }
 
-export function SellerResultsScreen({ storeId, backend }: { storeId: string; backend?: Backend }) {
+export function SellerResultsScreen({ storeId }: { storeId: string }) {
   const { t } = useTranslation();
-  const service = useMemo(() => new DrawResultService(backend), [backend]);
+  const service = useMemo(() => new DrawResultService(), []);
   const results = useStream(() => service.resultsByStore(storeId), storeId);
 
   const centred = (content: ReactNode) => (
@@ -70,7 +70,7 @@ export function SellerResultsScreen({ storeId, backend }: { storeId: string; bac
   if (results.value === undefined) {
     return centred(
       <Typography color="error" role="alert">
-        {t('error_prefix', { error: results.error?.message ?? '' })}
+        {t('error_prefix', { error: results.error ? errorText(results.error) : '' })}
       </Typography>,
     );
   }

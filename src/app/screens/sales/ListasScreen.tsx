@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount } from '../../../core/money';
@@ -138,7 +139,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
       return;
     }
     const draw = selected;
-    if (draw.isClosedNow(new Date())) {
+    if (draw.isClosedNow(businessNow())) {
       snack(t('draw_closed'), true);
       return;
     }
@@ -167,7 +168,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
         sellerName: user.name,
         clientName: client.trim(),
         plays,
-        date: new Date(),
+        date: businessNow(),
         eventId: draw.id,
         event: draw.name,
         observation: observation.trim(),

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { addCalendarDays, toLocalDateText } from '../../../core/dates';
 import type { DocData } from '../../../protocol/wire';
-import { TICKET_CODE_TAKEN } from '../../../server/operations/createOrder';
 import { setBackend } from '../../platform/backend';
 import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
 import { pickedSaleDate, RecreateOrderScreen } from './RecreateOrderScreen';
@@ -88,7 +87,7 @@ describe('RecreateOrderScreen', () => {
     await waitFor(() => expect(screen.getByLabelText(tr('seller'))).toBeTruthy());
     fillTicket(code);
     fireEvent.click(screen.getByRole('button', { name: tr('save') }));
-    expect(await screen.findByText(`${tr('error')}: ${TICKET_CODE_TAKEN}`)).toBeTruthy();
+    expect(await screen.findByText(`${tr('error')}: ${tr('err_ticket_code_taken')}`)).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
     expect(orderDocs(fx, [{ field: 'ticketCode', value: code }])).toHaveLength(code === 'V01-LOST' ? 1 : 0);
     expect((screen.getByLabelText(tr('ticket_code'), { selector: 'input' }) as HTMLInputElement).value).toBe(code);

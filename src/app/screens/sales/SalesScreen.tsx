@@ -16,6 +16,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
@@ -84,7 +85,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
   const tick = useCallback(() => {
     const draw = selectedRef.current;
     if (draw === null) return;
-    const left = remainingUntilClose(draw, new Date());
+    const left = remainingUntilClose(draw, businessNow());
     if (left !== null) setRemaining(left);
   }, []);
   useEffect(() => {
@@ -101,7 +102,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
   };
 
   const _submit = async () => {
-    const check = checkSaleForm({ number, pieces: section, total, draw: selected, now: new Date() });
+    const check = checkSaleForm({ number, pieces: section, total, draw: selected, now: businessNow() });
     if (!check.ok) {
       const { refusal } = check;
       snack(t(refusal.key, 'args' in refusal ? refusal.args : undefined), refusal.red);
@@ -134,7 +135,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
         sellerName: user.name,
         clientName: client.trim(),
         plays: [new LotteryPlay({ number: check.number, sectionNumber: check.pieces, amount: check.amount })],
-        date: new Date(),
+        date: businessNow(),
         eventId: draw.id,
         event: draw.name,
         observation: observation.trim(),

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Blob as NodeBlob } from 'node:buffer';
+import { localDateTime } from '../../../core/dates';
 import { AppUser } from '../../../core/models/AppUser';
 import { LotteryStore } from '../../../core/models/LotteryStore';
 import type { DocData } from '../../../protocol/wire';
@@ -15,6 +16,11 @@ import { renderApp } from '../../testing/renderApp';
 import { UnifiedSaleScreen } from './UnifiedSaleScreen';
 
 process.env.TZ = 'America/Panama';
+
+const todayParts = (): [number, number, number] => {
+  const d = new Date();
+  return [d.getFullYear(), d.getMonth(), d.getDate()];
+};
 
 const scanned = vi.hoisted(() => ({ code: null as string | null }));
 vi.mock('../../widgets/QrScannerWidget', () => ({ scanQrCode: async () => scanned.code }));
@@ -51,7 +57,7 @@ function userOf(u: FixtureUser, role: string, storeId: string, sellerCode = ''):
 }
 
 async function open(user: AppUser, client = f.sellerA.client) {
-  const app = await renderApp(client, { home: <UnifiedSaleScreen user={user} backend={client} /> });
+  const app = await renderApp(client, { home: <UnifiedSaleScreen user={user} /> });
   es = app.i18n.getResourceBundle('es', 'translation') as Record<string, string>;
   tr = (key, args) => app.i18n.t(key, args);
   return app;
@@ -128,11 +134,11 @@ describe('a sale', () => {
     expect(await snack(es.enter_min_number)).toBeTruthy();
     typeKeys('451');
     press(es.enter);
-    // The server's clock is ten minutes ahead: the sale's own time no longer matches it.
-    f.setNow(new Date(Date.now() + 10 * 60_000));
+    // The server's clock moves on to the draw's close after the phone learnt it: the server refuses the sale.
+    f.setNow(localDateTime(...todayParts(), 23, 59));
     const before = ordersOf(f.storeA).length;
     press(es.print);
-    expect(await snack(tr('sale_failed', { error: 'La fecha de la venta no coincide con la hora del servidor' }))).toBeTruthy();
+    expect(await snack(tr('sale_failed', { error: 'El sorteo está cerrado' }))).toBeTruthy();
     expect(ordersOf(f.storeA)).toHaveLength(before);
     expect(chips()).toEqual(['45 ×1']);
     // The print button works again.

@@ -27,11 +27,11 @@ import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import type { LotteryPlay } from '../../../core/models/LotteryPlay';
-import type { Backend } from '../../platform/backend/types';
 import { lightImpact } from '../../platform/haptics/haptics';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
@@ -48,7 +48,7 @@ import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketService, ticketFileBase } from '../../services/TicketService';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
-import { LoginScreen } from '../core/LoginScreen';
+import { loginPage } from '../../navigation/rootPages';
 import { ClientKeyboard, backspaceLetter, typeLetter } from './ClientKeyboard';
 import { DrawSheet } from './DrawSheet';
 import {
@@ -71,9 +71,10 @@ import {
   type PriceStatus,
   type Warning,
 } from './keypad';
-import { PastTicketLookup } from './PastTicketLookup';
+import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
+import { errorText } from './saleDialogs';
 
 export const BACKGROUND_IMAGE = '/assets/images/loteria_nacional.png';
 export const KEY_HEIGHT = 48;
@@ -82,8 +83,6 @@ const KEY_GAP = 6;
 export interface UnifiedSaleScreenProps {
   /** The signed-in user, handed over by the dashboard. */
   user: AppUser;
-  /** The port to use (default: the app's). */
-  backend?: Backend;
 }
 
 /** Everything the page holds; it lives and dies with the page. */
@@ -115,7 +114,7 @@ function initialState(): SaleState {
     billetePrice: 1.0,
     allowBillete: true,
     printing: false,
-    now: new Date(),
+    now: businessNow(),
   };
 }
 
@@ -140,9 +139,6 @@ interface RenderedTicket {
   png: Uint8Array;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // The dashboard's app bar stands above the page: the page fills the rest of the screen, and scrolls only on a
 // screen too short for the keypad.
@@ -152,17 +148,17 @@ const PAGE_HEIGHT_SX = {
   '@media (min-width:600px)': { height: 'max(calc(100dvh - 64px), 520px)' },
 } as const;
 
-export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
+export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const context = usePageContext();
   const navigator = useNavigator();
   const mounted = useMounted();
   const [services] = useState(() => ({
-    events: new EventService(backend),
-    orders: new OrderService(backend),
-    stores: new StoreService(backend),
-    pastTickets: new PastTicketLookup(backend),
+    events: new EventService(),
+    orders: new OrderService(),
+    stores: new StoreService(),
+    pastTickets: new PastTicketLookup(),
   }));
   const { state, ref, update } = useSaleState();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -224,7 +220,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
       (e) => console.log(`UnifiedSaleScreen._eventsSub: ${errorText(e)}`),
     );
     const timer = setInterval(() => {
-      if (mounted.current) update({ now: new Date() });
+      if (mounted.current) update({ now: businessNow() });
     }, 1000);
     return () => {
       unsubscribe();
@@ -238,7 +234,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
     const s = ref.current;
     return {
       event: s.selectedEvent,
-      now: new Date(),
+      now: businessNow(),
       prices: s.prices,
       allowBillete: s.allowBillete,
       chancePrice: s.chancePrice,
@@ -276,7 +272,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
    */
   const _finalize = async (onBuilt?: (order: LotteryOrder) => void): Promise<LotteryOrder | null> => {
     const s = ref.current;
-    const refused = finalizeWarning(s.selectedEvent, new Date(), s.plays);
+    const refused = finalizeWarning(s.selectedEvent, businessNow(), s.plays);
     if (refused) {
       _warn(refused);
       return null;
@@ -289,7 +285,7 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
       sellerName: user.name,
       clientName: s.client.trim(),
       plays: [...s.plays],
-      date: new Date(),
+      date: businessNow(),
       eventId: event.id,
       event: event.name,
       redeemed: false,
@@ -390,12 +386,12 @@ export function UnifiedSaleScreen({ user, backend }: UnifiedSaleScreenProps) {
     await NotificationService.onSignOut();
     try {
       await SessionGuard.clearLocal();
-      await new AuthService(backend).signOut();
+      await new AuthService().signOut();
     } catch (e) {
       console.log(`UnifiedSaleScreen._logout: ${errorText(e)}`);
       return;
     }
-    if (mounted.current) navigator.resetTo(<LoginScreen />);
+    if (mounted.current) navigator.resetTo(loginPage());
   };
 
   // ---- The page ----

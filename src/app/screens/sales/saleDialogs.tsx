@@ -10,12 +10,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { TFunction } from 'i18next';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
+import { errorText as shownError } from '../../errorText';
 import { showDialog } from '../../navigation/DialogHost';
 
-/** The text of a failure as the user reads it (the server's message, without a leading "Exception: "). */
+/** The text of a failure as the user reads it (a translated refusal, or the message without a leading "Exception: "). */
 export function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Exception: /, '');
+  return shownError(error).replace(/^Exception: /, '');
 }
 
 /** The "number_loaded" dialog; true only for "register_anyway" (cancel and dismissing give false). */

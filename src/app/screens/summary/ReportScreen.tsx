@@ -1,6 +1,7 @@
 // The admin's page for the store's sales report: a period, optionally one seller and one draw result, and the
 // report as a PDF or a CSV file handed straight to the share sheet (a download where the browser cannot share).
 import { useEffect, useState } from 'react';
+import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -56,8 +57,7 @@ export function periodDays(period: ReportPeriod): number {
 
 /** The error's text without its first "Exception: ". */
 export function reportErrorText(error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error);
-  return raw.replace('Exception: ', '');
+  return errorText(error).replace('Exception: ', '');
 }
 
 function SectionCard({ title, children }: { title: string; children: React.ReactNode }) {

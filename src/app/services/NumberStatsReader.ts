@@ -1,7 +1,7 @@
 // One read of a store's orders over a range of days, summed per play number for the number statistics page.
-import { getBackend } from '../../platform/backend';
-import type { Backend } from '../../platform/backend/types';
-import { rangeBounds, totalsByNumber, type ChosenRange } from './numberStats';
+import { getBackend } from '../platform/backend';
+import type { Backend } from '../platform/backend/types';
+import { rangeBounds, totalsByNumber, type ChosenRange } from '../screens/results/numberStats';
 
 export class NumberStatsReader {
   constructor(private readonly backend: Backend = getBackend()) {}

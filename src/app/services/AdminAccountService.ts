@@ -1,10 +1,10 @@
 // The account look-ups and server operations of the administration pages that no data service offers: the live
 // lists of a store's sellers and of a master admin's super admins, and the profile edit, password and deletion
 // operations of the server.
-import type { Backend } from '../../platform/backend/types';
-import { getBackend } from '../../platform/backend';
-import { AppUser } from '../../../core/models/AppUser';
-import { queryStream, type Stream } from '../../services/Stream';
+import type { Backend } from '../platform/backend/types';
+import { getBackend } from '../platform/backend';
+import { AppUser } from '../../core/models/AppUser';
+import { queryStream, type Stream } from './Stream';
 
 /** The fields of a profile edit; those left out stay as they are. */
 export interface ProfileChanges {

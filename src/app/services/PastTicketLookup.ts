@@ -1,7 +1,7 @@
 // Finding the plays of a past ticket by its code, in any store, to sell the same numbers again. The server
 // answers with each play's number and pieces only: another store's ticket stays unreadable.
-import { getBackend } from '../../platform/backend';
-import type { Backend } from '../../platform/backend/types';
+import { getBackend } from '../platform/backend';
+import type { Backend } from '../platform/backend/types';
 
 export interface PastPlay {
   number: string;

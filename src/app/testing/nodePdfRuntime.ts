@@ -2,11 +2,11 @@
 // Chinese font read from disk.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { setPdfjsLoader, type PdfjsLike } from './pdfRasterizer';
-import { setCjkFontLoader } from './pdfWriter';
+import { setPdfjsLoader, type PdfjsLike } from '../platform/pdf/pdfRasterizer';
+import { setCjkFontLoader } from '../platform/pdf/pdfWriter';
 
 export const CJK_FONT_FILE = fileURLToPath(
-  new URL('../../../../node_modules/@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf', import.meta.url),
+  new URL('../../../node_modules/@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf', import.meta.url),
 );
 
 export function setUpNodePdfRuntime(): void {

@@ -1,0 +1,113 @@
+// The business's one clock and one zone. Stored dates are wall-clock times of the business zone (the server's
+// TZ), and "now" is the server's clock. The server runs in that zone on its own clock, so there nothing changes;
+// a phone learns both from the server (the offset between its clock and the server's) and from then on every
+// close, countdown, day bound and shown date is computed here, whatever the phone's own zone and clock say.
+import { TZDate } from '@date-fns/tz';
+import { format as formatDate, type FormatOptions } from 'date-fns';
+
+/** The zone the process runs in (the browser's, or the server's TZ). */
+export function processZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** True when the name is a zone this runtime knows ("America/Panama", "UTC"). */
+export function isKnownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The business zone when it differs from the process's; null while they are the same. */
+let zone: string | null = null;
+/** Server clock minus this process's clock, in milliseconds. */
+let offsetMs = 0;
+const changeListeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of changeListeners) {
+    try {
+      listener();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
+/** Sets the business zone; null (or the process's own zone, or a name this runtime does not know) is the process's. */
+export function setBusinessZone(name: string | null): void {
+  const next = name === null || !isKnownZone(name) || name === processZone() ? null : name;
+  if (next === zone) return;
+  zone = next;
+  changed();
+}
+
+/** The business zone's name. */
+export function businessZone(): string {
+  return zone ?? processZone();
+}
+
+/** Learns the server's clock: its time `serverNowMs` read when this process's clock said `localNowMs`. */
+export function setServerClock(serverNowMs: number, localNowMs: number = Date.now()): void {
+  if (!Number.isFinite(serverNowMs) || !Number.isFinite(localNowMs)) return;
+  const next = serverNowMs - localNowMs;
+  // Jitter of the network should not re-render every screen.
+  if (Math.abs(next - offsetMs) < 250) return;
+  offsetMs = next;
+  changed();
+}
+
+/** Follows what the server says of the business: its zone and its clock now. */
+export function followServerClock(zoneName: string, serverNowMs: number): void {
+  if (typeof zoneName === 'string') setBusinessZone(zoneName);
+  if (typeof serverNowMs === 'number') setServerClock(serverNowMs);
+}
+
+/** Server clock minus this process's clock, in milliseconds. */
+export function clockOffsetMs(): number {
+  return offsetMs;
+}
+
+/** Called whenever the zone or the clock offset changes; gives the unsubscribe. */
+export function onBusinessClockChange(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** The instant as a date whose calendar and clock read in the business zone. */
+export function inBusinessZone(date: Date | number): Date {
+  const ms = typeof date === 'number' ? date : date.getTime();
+  if (zone === null) return typeof date === 'number' || date instanceof TZDate ? new Date(ms) : date;
+  return date instanceof TZDate && date.timeZone === zone ? date : new TZDate(ms, zone);
+}
+
+/** Now by the server's clock, reading in the business zone. */
+export function businessNow(): Date {
+  return inBusinessZone(Date.now() + offsetMs);
+}
+
+/** Milliseconds since the epoch by the server's clock. */
+export function businessNowMs(): number {
+  return Date.now() + offsetMs;
+}
+
+/** A wall-clock time of the business zone, built from its parts (out-of-range parts carry over as in `Date`). */
+export function businessDate(year: number, monthIndex: number, day: number, hours = 0, minutes = 0, seconds = 0, ms = 0): Date {
+  const d = zone === null ? new Date(2000, 0, 1, 0, 0, 0, 0) : new TZDate(2000, 0, 1, 0, 0, 0, 0, zone);
+  d.setFullYear(year, monthIndex, day);
+  d.setHours(hours, minutes, seconds, ms);
+  return d;
+}
+
+/** Midnight at the start of the business's today. */
+export function businessToday(): Date {
+  const now = businessNow();
+  return businessDate(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** A date-fns pattern ("dd/MM/yyyy HH:mm") applied to the instant as the business zone reads it. */
+export function formatBusiness(date: Date | number, pattern: string, options?: FormatOptions): string {
+  return formatDate(inBusinessZone(date), pattern, options);
+}
