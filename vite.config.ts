@@ -1,16 +1,96 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { precompressFolder } from './src/server/http/precompress.ts';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-  version: string;
-  build?: number;
-};
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * The build number that installed apps compare with the published one: set by the deploy through VENTAVO_BUILD
+ * (a whole number, 1 when unset). Publish the same number on the publish page once the build is served.
+ */
+function buildNumber(): number {
+  const raw = (process.env.VENTAVO_BUILD ?? '').trim();
+  if (raw === '') return 1;
+  if (!/^\d+$/.test(raw)) throw new Error(`VENTAVO_BUILD must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+/** Brotli and gzip copies of the built text files, once everything (the service worker too) is written. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'ventavo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const r = await precompressFolder(outDir);
+        this.info(`precompressed ${r.files} files: ${(r.bytes / 1024).toFixed(0)} KiB -> ${(r.brotliBytes / 1024).toFixed(0)} KiB brotli`);
+      },
+    },
+  };
+}
+
+/**
+ * What the service worker keeps on install: the start-up shell and what a seller's first sale needs (the
+ * dashboard, the quick sale and the ticket's writers), with the files every page uses. Every other chunk is
+ * fetched when first used.
+ */
+const FIRST_SALE_MODULES = [
+  /\/DashboardScreen\.tsx$/,
+  /\/UnifiedSaleScreen\.tsx$/,
+  /\/TicketService\.ts$/,
+  /\/TicketDialogs\.tsx$/,
+  /\/pdfmake\/build\/(pdfmake|vfs_fonts)\.js$/,
+  /\/pdfjs-dist\/build\/pdf\.mjs$/,
+];
+const SHELL_FILES = [
+  /^index\.html$/,
+  /^manifest\.webmanifest$/,
+  /^icons\//,
+  /^assets\/translations\//,
+  /^assets\/images\//,
+  /^assets\/roboto-latin-[^/]+\.woff2$/,
+  /^assets\/pdf\.worker\.min-[^/]+\.mjs$/,
+];
+
+function shellSelection(): { plugin: Plugin; keep: (url: string) => boolean } {
+  const chosen = new Set<string>();
+  const plugin: Plugin = {
+    name: 'ventavo-shell-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const add = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (chunk === undefined || chosen.has(fileName)) return;
+        chosen.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) chosen.add(css);
+        for (const next of chunk.imports) add(next);
+      };
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId ?? '';
+        if (chunk.isEntry || FIRST_SALE_MODULES.some((re) => re.test(id))) add(chunk.fileName);
+      }
+    },
+  };
+  return { plugin, keep: (url) => chosen.has(url) || SHELL_FILES.some((re) => re.test(url)) };
+}
+
+const shell = shellSelection();
 
 export default defineConfig({
   plugins: [
     react(),
+    shell.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/app',
@@ -35,15 +115,17 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,json}'],
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(pkg.build ?? 1),
+    __APP_BUILD__: JSON.stringify(buildNumber()),
   },
   server: {
     proxy: {

@@ -10,7 +10,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
-    testTimeout: 20000,
+    // A shared development machine can be slow: more time there than in CI.
+    testTimeout: process.env.CI ? 20000 : 60000,
     hookTimeout: 30000,
     pool: 'forks',
     // Half the cores on a shared development machine; CI has the machine to itself.

@@ -6,7 +6,7 @@
 //  5. The quick sale: print tap to ticket image shown in Chromium, against the sale's round trip alone (bench/saleBench.ts).
 import { benchCore } from './coreBench';
 import { benchStore } from './storeBench';
-import { benchResults, printResultsBench } from './resultsBench';
+import { benchResults, printResultsBench, recordResultsGoals } from './resultsBench';
 import { benchSale, printSaleBench } from './saleBench';
 import { printGoals } from './goals';
 import { benchAccess } from './accessBench';
@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   console.log(`   ${'database size'.padEnd(40)} ${(s.databaseBytes / 1024 / 1024).toFixed(1).padStart(9)} MiB\n`);
 
   // 4. Prize processing (bench/resultsBench.ts).
-  printResultsBench(await benchResults(), '4. Prize processing');
+  const results = await benchResults();
+  printResultsBench(results, '4. Prize processing');
+  recordResultsGoals(results);
 
   // 5. The quick sale in Chromium (bench/saleBench.ts).
   printSaleBench(await benchSale(), '5. Quick sale');

@@ -165,7 +165,8 @@ function write(relative: string, bytes: Buffer): void {
   console.log(`wrote ${relative} (${bytes.length} bytes)`);
 }
 
-write('public/assets/images/logo.png', icon(512));
+// The login page shows the logo 90 px tall: 240 px covers phone screens up to 2.7 device pixels per px.
+write('public/assets/images/logo.png', icon(240));
 write('public/icons/icon-192.png', icon(192));
 write('public/icons/icon-512.png', icon(512));
 write('public/icons/icon-maskable-512.png', icon(512, { fullBleed: true, ticketScale: 0.56 }));

@@ -12,12 +12,12 @@ import { SessionGuard } from './services/SessionGuard';
 import { NotificationService } from './services/NotificationService';
 import { showSnackBar } from './navigation/SnackbarHost';
 import { LoginScreen } from './screens/core/LoginScreen';
-import { DashboardScreen } from './screens/core/DashboardScreen';
+import { LazyDashboardScreen, preloadDashboard } from './screens/core/LazyDashboardScreen';
 import { setRootPages } from './navigation/rootPages';
 
 setRootPages({
   login: () => <LoginScreen />,
-  dashboard: (user, options) => <DashboardScreen user={user} checkUpdateOnOpen={options?.checkUpdateOnOpen} />,
+  dashboard: (user, options) => <LazyDashboardScreen user={user} checkUpdateOnOpen={options?.checkUpdateOnOpen} />,
 });
 
 export const SESSION_MOVED_RED = '#D32F2F';
@@ -48,11 +48,12 @@ export async function _buildGate(user: User, ctx: GateContext): Promise<ReactEle
   const profile = await new AuthService(ctx.backend).getUserData(user.uid);
   if (!ctx.isCurrent()) return null;
   if (profile === null) return <LoginScreen />;
+  preloadDashboard(profile.role);
   const active = await SessionGuard.isActive(profile.role, profile.uid, ctx.backend);
   if (!ctx.isCurrent()) return null;
   if (active) {
     void NotificationService.setUser(profile.uid, ctx.backend);
-    return <DashboardScreen user={profile} checkUpdateOnOpen />;
+    return <LazyDashboardScreen user={profile} checkUpdateOnOpen />;
   }
   // The seller's session now belongs to another device. The device's token, topic and session
   // preferences stay as they are.
@@ -95,6 +96,7 @@ export function AuthGate() {
         return;
       }
       setView({ kind: 'waiting' });
+      preloadDashboard();
       const ctx: GateContext = {
         isCurrent: () => shown.current && generation.current === mine,
         isShown: () => shown.current,

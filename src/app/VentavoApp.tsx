@@ -11,6 +11,9 @@ import { Navigator } from './navigation/Navigator';
 import { DialogHost } from './navigation/DialogHost';
 import { SnackbarHost } from './navigation/SnackbarHost';
 import { AuthGate } from './AuthGate';
+import { getBackend } from './platform/backend';
+import type { Connection } from './platform/backend/types';
+import { ConnectionBanner } from './widgets/ConnectionBanner';
 
 export const APP_TITLE = 'Ventavo';
 
@@ -45,6 +48,13 @@ export function VentavoApp({ home, bindHistory = true }: VentavoAppProps) {
   const light = useMemo(() => buildTheme('light'), []);
   const darkTheme = useMemo(() => buildTheme('dark'), []);
   const [stack] = useState(() => new NavigationStack(home ?? <AuthGate />));
+  const [connection] = useState<Connection | null>(() => {
+    try {
+      return getBackend().connection;
+    } catch {
+      return null;
+    }
+  });
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -59,6 +69,7 @@ export function VentavoApp({ home, bindHistory = true }: VentavoAppProps) {
       <Navigator stack={stack} bindHistory={bindHistory} />
       <DialogHost />
       <SnackbarHost />
+      {connection && <ConnectionBanner connection={connection} />}
     </MuiThemeProvider>
   );
 }

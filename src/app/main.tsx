@@ -4,11 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { registerSW } from 'virtual:pwa-register';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
-import '@fontsource/roboto/800.css';
+import './fonts.css';
 import { initI18n } from './i18n';
 import { getBackend } from './platform/backend';
 import { NotificationService } from './services/NotificationService';
@@ -20,7 +16,8 @@ function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   try {
     const update = registerSW({
-      immediate: true,
+      // After the page has loaded: the kept copy of the app must not compete with its first load.
+      immediate: false,
       onNeedRefresh: () => UpdateService.markWaitingVersion(true),
       onRegisterError: (e: unknown) => console.log(`service worker: ${String(e)}`),
     });

@@ -28,6 +28,8 @@ import { rulesFor } from './rules';
 import type { CollectionRules } from './rules/types';
 import type { Settings } from './settings';
 import { openDocumentStore } from './store/SqliteDocumentStore';
+import { EvaluationQueue } from './evaluation/EvaluationQueue';
+import type { ChunkOptions } from './evaluation/runEvaluationJob';
 
 export interface ServerOptions {
   /** The access rules (default: the real ones). */
@@ -46,6 +48,8 @@ export interface ServerOptions {
   /** Tests: the TLS agent Web Push uses, and whether it may reach local endpoints. */
   pushAgent?: Agent;
   allowPrivatePushEndpoints?: boolean;
+  /** Size of the evaluation worker's transactions (tests slow a job down with a pause). */
+  evaluationChunk?: Partial<ChunkOptions>;
 }
 
 export const INITIAL_PASSWORD_FILE = 'initial-admin-password.txt';
@@ -67,7 +71,9 @@ export function createServer(settings: Settings & ServerOptions) {
   const now = settings.now ?? (() => new Date());
   if (settings.timeZone !== undefined) setBusinessZone(settings.timeZone);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const store = openDocumentStore(join(settings.dataDir, 'store.db'));
+  const file = join(settings.dataDir, 'store.db');
+  const store = openDocumentStore(file);
+  const evaluations = new EvaluationQueue(store, file, { chunk: settings.evaluationChunk, log });
   const accounts = new SqliteAccountStore(store.db, { scryptLogN: settings.scryptLogN });
   const secure = settings.tlsCert !== undefined && settings.tlsKey !== undefined;
 
@@ -250,12 +256,15 @@ export function createServer(settings: Settings & ServerOptions) {
     gateway,
     hub,
     push,
+    evaluations,
     /** Whether the server speaks HTTPS. */
     secure,
     listen(): Promise<{ port: number; url: string }> {
       listening ??= (async () => {
         await createMasterAdmin();
         void accounts.warmUp();
+        // Evaluations a crash interrupted complete in the background.
+        evaluations.resume();
         await new Promise<void>((resolve, reject) => {
           server.once('error', reject);
           server.listen(settings.port, settings.host, () => {
@@ -274,6 +283,7 @@ export function createServer(settings: Settings & ServerOptions) {
       return push.sendToTopic(topic, message);
     },
     async close(): Promise<void> {
+      await evaluations.close();
       hub.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {

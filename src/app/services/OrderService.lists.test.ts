@@ -64,6 +64,20 @@ describe('the draw lists', () => {
     expect(ids(await updated)).toEqual(['e2-new', 'ev2-o']);
   });
 
+  it('hold the newest orders up to their limit, live, and a larger limit brings the older ones', async () => {
+    const service = new OrderService(fx.adminA.client);
+    for (let i = 0; i < 5; i++) fx.putOrder(`pg${i}`, { eventId: 'pg', date: iso(3, 8, i) });
+    const page = service.ordersByStoreEvents('storeA', ['pg'], 3);
+    expect(ids(await firstValue(page))).toEqual(['pg4', 'pg3', 'pg2']);
+    expect(ids(await firstValue(service.ordersByStoreEvents('storeA', ['pg'], 6)))).toEqual(['pg4', 'pg3', 'pg2', 'pg1', 'pg0']);
+    expect(ids(await firstValue(service.ordersByStoreDateRange('storeA', at(3, 0), at(3), 2)))).toEqual(['pg4', 'pg3']);
+    // A newer sale pushes the oldest of the page out.
+    const pushed = next(page, (list) => list[0]?.id === 'pg5');
+    fx.putOrder('pg5', { eventId: 'pg', date: iso(3, 9) });
+    await fx.adminA.client.db.collection('orders').doc('pg5').update({ observation: 'nueva' });
+    expect(ids(await pushed)).toEqual(['pg5', 'pg4', 'pg3']);
+  });
+
   it.each<[string, (s: OrderService) => Stream<LotteryOrder[]>]>([
     ['a seller list for an empty seller id', (s) => s.ordersBySellerEvents('', ['e1'])],
     ['a store list for an empty store id', (s) => s.ordersByStoreEvents('', ['e1'])],

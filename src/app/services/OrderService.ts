@@ -97,6 +97,16 @@ export interface SellerEntry {
 }
 
 const MAX_IN_IDS = 30;
+/** The live lists of orders and of the trash start with this many documents. */
+export const LIST_PAGE = 100;
+
+/**
+ * How many documents a live list holds with `pages` pages scrolled in: each page doubles it, so that scrolling
+ * far back reads each document only a few times.
+ */
+export function pageLimit(pages: number): number {
+  return LIST_PAGE * 2 ** (Math.max(1, pages) - 1);
+}
 const CODE_MATCH_LIMIT = 20;
 const NAME_MATCH_LIMIT = 100;
 const BACKFILL_PAGE = 300;
@@ -181,17 +191,38 @@ export class OrderService {
     await this.backend.functions.call('restoreOrder', { orderId });
   }
 
-  /** The store's trash, most recently deleted first (items without `deletedAt` last). */
-  deletedOrdersByStore(storeId: string): Stream<TrashItem[]> {
-    return queryStream(this.deletedOrders.where('storeId', '==', storeId), (snap) => {
-      const items: TrashItem[] = snap.docs.map((d) => ({ id: d.id, ...d.data() }));
-      const deletedAt = (item: TrashItem) => textOf(item.deletedAt);
-      return items.sort((a, b) => {
-        const x = deletedAt(a);
-        const y = deletedAt(b);
-        return x < y ? 1 : x > y ? -1 : 0;
-      });
-    });
+  /**
+   * The store's trash, most recently deleted first, the first `limit` items live; once the list holds fewer (its
+   * end is reached), the items without `deletedAt` follow, read once.
+   */
+  deletedOrdersByStore(storeId: string, limit: number = LIST_PAGE): Stream<TrashItem[]> {
+    const ofStore = this.deletedOrders.where('storeId', '==', storeId);
+    const toItem = (d: QueryDocumentSnapshot): TrashItem => ({ id: d.id, ...d.data() });
+    const dated = queryStream(ofStore.orderBy('deletedAt', 'desc').limit(limit), (snap) => snap.docs.map(toItem));
+    return {
+      listen(next, error) {
+        let undated: Promise<TrashItem[]> | null = null;
+        let latest = 0;
+        const stop = dated.listen((items) => {
+          const seq = ++latest;
+          if (items.length >= limit) return next(items);
+          undated ??= ofStore.get().then((snap) => snap.docs.filter((d) => !('deletedAt' in d.data())).map(toItem));
+          undated.then(
+            (rest) => {
+              if (seq === latest) next(rest.length === 0 ? items : [...items, ...rest]);
+            },
+            (e: unknown) => {
+              undated = null;
+              if (seq === latest) error?.(e instanceof Error ? e : new Error(String(e)));
+            },
+          );
+        }, error);
+        return () => {
+          latest = -1;
+          stop();
+        };
+      },
+    };
   }
 
   /**
@@ -299,41 +330,44 @@ export class OrderService {
 
   // ---- Live lists and range statistics ----
 
-  private eventsList(field: 'sellerId' | 'storeId', id: string, eventIds: readonly string[]): Stream<LotteryOrder[]> {
+  private eventsList(field: 'sellerId' | 'storeId', id: string, eventIds: readonly string[], limit: number): Stream<LotteryOrder[]> {
     const ids = eventIds.filter((e) => e !== '').slice(0, MAX_IN_IDS);
     if (id === '' || ids.length === 0) return valueStream([]);
-    const query = this.orders.where(field, '==', id).where('eventId', 'in', ids).orderBy('date', 'desc');
+    const query = this.orders.where(field, '==', id).where('eventId', 'in', ids).orderBy('date', 'desc').limit(limit);
     return queryStream(query, (snap) => snap.docs.map(toOrder));
   }
 
-  private dateRangeList(field: 'sellerId' | 'storeId', id: string, start: Date, end: Date): Stream<LotteryOrder[]> {
+  private dateRangeList(field: 'sellerId' | 'storeId', id: string, start: Date, end: Date, limit: number): Stream<LotteryOrder[]> {
     if (id === '') return valueStream([]);
     const query = this.orders
       .where(field, '==', id)
       .where('date', '>=', toLocalIso(start))
       .where('date', '<', endOfDayIso(end))
-      .orderBy('date', 'desc');
+      .orderBy('date', 'desc')
+      .limit(limit);
     return queryStream(query, (snap) => snap.docs.map(toOrder));
   }
 
+  // The lists below hold the newest `limit` orders live; a screen asks for a larger limit as it scrolls.
+
   /** The seller's orders of these draws (the first 30 non-empty ids), newest first. */
-  ordersBySellerEvents(sellerId: string, eventIds: readonly string[]): Stream<LotteryOrder[]> {
-    return this.eventsList('sellerId', sellerId, eventIds);
+  ordersBySellerEvents(sellerId: string, eventIds: readonly string[], limit: number = LIST_PAGE): Stream<LotteryOrder[]> {
+    return this.eventsList('sellerId', sellerId, eventIds, limit);
   }
 
   /** The store's orders of these draws (the first 30 non-empty ids), newest first. */
-  ordersByStoreEvents(storeId: string, eventIds: readonly string[]): Stream<LotteryOrder[]> {
-    return this.eventsList('storeId', storeId, eventIds);
+  ordersByStoreEvents(storeId: string, eventIds: readonly string[], limit: number = LIST_PAGE): Stream<LotteryOrder[]> {
+    return this.eventsList('storeId', storeId, eventIds, limit);
   }
 
   /** The seller's orders from `start` as passed to strictly before the end-of-day text of `end`'s day. */
-  ordersBySellerDateRange(sellerId: string, start: Date, end: Date): Stream<LotteryOrder[]> {
-    return this.dateRangeList('sellerId', sellerId, start, end);
+  ordersBySellerDateRange(sellerId: string, start: Date, end: Date, limit: number = LIST_PAGE): Stream<LotteryOrder[]> {
+    return this.dateRangeList('sellerId', sellerId, start, end, limit);
   }
 
   /** The store's orders from `start` as passed to strictly before the end-of-day text of `end`'s day. */
-  ordersByStoreDateRange(storeId: string, start: Date, end: Date): Stream<LotteryOrder[]> {
-    return this.dateRangeList('storeId', storeId, start, end);
+  ordersByStoreDateRange(storeId: string, start: Date, end: Date, limit: number = LIST_PAGE): Stream<LotteryOrder[]> {
+    return this.dateRangeList('storeId', storeId, start, end, limit);
   }
 
   /**

@@ -429,6 +429,11 @@ describe('the trash', () => {
       'b-old',
       'b-none',
     ]);
+    // Page by page: the items without a deletion time follow only once the end is reached.
+    const page = (limit: number) => firstValue(new OrderService(fx.adminB.client).deletedOrdersByStore(fx.storeB, limit));
+    expect(ids(await page(2))).toEqual(['b-new', 'b-mid']);
+    expect(ids(await page(3))).toEqual(['b-new', 'b-mid', 'b-old']);
+    expect(ids(await page(4))).toEqual(['b-new', 'b-mid', 'b-old', 'b-none']);
     expect(await firstValue(new OrderService(fx.sellerB.client).deletedOrdersByStore(fx.storeB))).toEqual([]);
     expect(await firstValue(new OrderService(fx.adminA.client).deletedOrdersByStore(fx.storeB))).toEqual([]);
   });

@@ -12,6 +12,7 @@ import {
 } from '../platform/printer/PrinterInterface';
 import { printerLabel } from '../platform/printer/PrinterPickerDialog';
 import type { PageContext } from '../widgets/PageContext';
+import { printerUi } from '../widgets/printerUi';
 import { ThermalPrinterService } from './ThermalPrinterService';
 
 // ---- a small ESC/POS reader: enough of the command set to read the receipt back ----
@@ -197,7 +198,7 @@ describe('ThermalPrinterService receipt', () => {
   it('prints the quick-sale receipt line by line and disconnects', async () => {
     const rec = new RecordingPrinter([DEVICE]);
     const { ctx, snacks } = pageContext(pickFirst);
-    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(ctx, order());
+    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(printerUi(ctx), order());
     expect(summary(decodeEscPos(rec.all(), 32))).toEqual([
       '1c Comprobante de venta',
       'blank',
@@ -234,7 +235,7 @@ describe('ThermalPrinterService receipt', () => {
     const rec = new RecordingPrinter([DEVICE]);
     const svc = new ThermalPrinterService(new PrinterInterface([rec]));
     const { ctx } = pageContext(pickFirst);
-    await svc.printViaBluetooth(ctx, order({ event: '', clientName: '', plays: [], redeemed: true }), { storeName: 'Lotería Sol' });
+    await svc.printViaBluetooth(printerUi(ctx), order({ event: '', clientName: '', plays: [], redeemed: true }), { storeName: 'Lotería Sol' });
     const lines = summary(decodeEscPos(rec.all(), 32));
     expect(lines.slice(0, 12)).toEqual([
       '2c Lotería Sol',
@@ -258,7 +259,7 @@ describe('ThermalPrinterService receipt', () => {
     const narrow = new RecordingPrinter([DEVICE], 20);
     for (const rec of [wide, narrow]) {
       const { ctx } = pageContext(pickFirst);
-      await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(ctx, order({ redeemed: true }));
+      await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(printerUi(ctx), order({ redeemed: true }));
     }
     expect(narrow.writes.length).toBeGreaterThan(200);
     expect(narrow.all()).toEqual(wide.all());
@@ -279,7 +280,7 @@ describe('ThermalPrinterService flow', () => {
   it('offers the known printers in the dialog "Selecciona la impresora"; dismissing it prints nothing', async () => {
     const rec = new RecordingPrinter([DEVICE, { kind: 'test', name: null, address: null }]);
     const { ctx, snacks, dialogs } = pageContext(() => undefined);
-    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(ctx, order());
+    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(printerUi(ctx), order());
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0].props.devices).toHaveLength(2);
     expect([rec.opened, rec.writes.length, snacks.length]).toEqual([0, 0, 0]);
@@ -289,7 +290,7 @@ describe('ThermalPrinterService flow', () => {
     const rec = new RecordingPrinter([DEVICE]);
     rec.failAfterWrites = 3;
     const { ctx, snacks } = pageContext(pickFirst);
-    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(ctx, order());
+    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(printerUi(ctx), order());
     expect(snacks).toEqual([{ message: 'Error al imprimir: papel agotado', durationMs: 4000 }]);
     expect([rec.opened, rec.closed]).toEqual([1, 1]);
   });
@@ -298,12 +299,12 @@ describe('ThermalPrinterService flow', () => {
     const off = new RecordingPrinter([]);
     off.available = async () => false;
     const first = pageContext(() => undefined);
-    await new ThermalPrinterService(new PrinterInterface([off])).printViaBluetooth(first.ctx, order());
+    await new ThermalPrinterService(new PrinterInterface([off])).printViaBluetooth(printerUi(first.ctx), order());
     expect(first.snacks).toEqual([{ message: 'No hay impresoras Bluetooth vinculadas', durationMs: 4000 }]);
     expect(first.dialogs).toHaveLength(0);
 
     const none = pageContext(() => false);
-    await new ThermalPrinterService(new PrinterInterface([])).printViaBluetooth(none.ctx, order());
+    await new ThermalPrinterService(new PrinterInterface([])).printViaBluetooth(printerUi(none.ctx), order());
     expect(none.dialogs).toHaveLength(1);
     expect(none.dialogs[0].props.onClose).toBeTypeOf('function');
     expect(none.snacks).toEqual([]);
@@ -314,7 +315,7 @@ describe('ThermalPrinterService flow', () => {
     rec.failAfterWrites = 0;
     const page = pageContext(pickFirst);
     (page.ctx as { mounted: boolean }).mounted = false;
-    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(page.ctx, order());
+    await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(printerUi(page.ctx), order());
     expect([page.dialogs.length, page.snacks.length, rec.opened]).toEqual([0, 0, 0]);
   });
 });

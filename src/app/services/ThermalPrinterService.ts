@@ -1,20 +1,16 @@
 // Printing the sale ticket on a receipt printer: choose a printer, connect, send the receipt step by step,
 // disconnect (always, also after a failure), and say how it went. The receipt's texts are fixed Spanish.
-import { createElement } from 'react';
 import { format } from 'date-fns';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
 import { formatMoney } from '../../core/money';
 import '../platform/printer/appPrinters';
 import { sharedPrinterInterface, type PrinterDevice, type PrinterInterface } from '../platform/printer/PrinterInterface';
-import { NoPrinterSupportDialog, PrinterPickerDialog } from '../platform/printer/PrinterPickerDialog';
 import { PRINTER_COLUMNS } from '../platform/printer/printerSettings';
 import { ReceiptEncoder } from '../platform/printer/ReceiptEncoder';
-import type { PageContext } from '../widgets/PageContext';
 
 /** What the receipt reads of an order. */
 export type ReceiptOrder = Pick<LotteryOrder, 'ticketCode' | 'event' | 'date' | 'clientName' | 'plays' | 'redeemed' | 'totalAmount'>;
 
-const SNACK_MS = 4000;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -52,23 +48,35 @@ export function receiptSteps(order: ReceiptOrder, storeName: string, columns = P
   return steps;
 }
 
+/** What the printing flow needs of the page that started it (the widgets' `printerUi` gives it for a page). */
+export interface PrinterUi {
+  /** True while the page is still shown. */
+  readonly shown: boolean;
+  /** A short message to the user. */
+  say(message: string): void;
+  /** Offers the PDF instead where the browser reaches no printer; true when the user takes it. */
+  offerPdfInstead(): Promise<boolean>;
+  /** Lets the user choose (and the browser permit) a printer; null when none was chosen. */
+  pickPrinter(devices: PrinterDevice[], printer: PrinterInterface): Promise<PrinterDevice | null>;
+}
+
 export class ThermalPrinterService {
   constructor(private readonly printer: PrinterInterface = sharedPrinterInterface()) {}
 
   /**
-   * The whole flow from the calling page: pick a printer, connect, print, disconnect, and a snack bar with
-   * the outcome while the page is still shown. Never fails.
+   * The whole flow from the calling page: pick a printer, connect, print, disconnect, and a message with the
+   * outcome while the page is still shown. Never fails.
    */
-  async printViaBluetooth(context: PageContext, order: LotteryOrder, options: { storeName?: string } = {}): Promise<void> {
+  async printViaBluetooth(ui: PrinterUi, order: LotteryOrder, options: { storeName?: string } = {}): Promise<void> {
     const storeName = options.storeName ?? '';
     const say = (message: string) => {
-      if (context.mounted) context.showSnackBar(message, { durationMs: SNACK_MS });
+      if (ui.shown) ui.say(message);
     };
     let connected = false;
     try {
       if (this.printer.supportedTransports().length === 0) {
-        if (!context.mounted) return;
-        const sharePdf = await context.showOverlay<boolean>((close) => createElement(NoPrinterSupportDialog, { onClose: close }));
+        if (!ui.shown) return;
+        const sharePdf = await ui.offerPdfInstead();
         if (sharePdf) await this.sharePdfInstead(order, storeName);
         return;
       }
@@ -77,12 +85,8 @@ export class ThermalPrinterService {
         say('No hay impresoras Bluetooth vinculadas');
         return;
       }
-      if (!context.mounted) return;
-      const choice = await context.showOverlay<Promise<PrinterDevice | null>>((close) =>
-        createElement(PrinterPickerDialog, { devices, printer: this.printer, onClose: close }),
-      );
-      if (!choice) return;
-      const device = await choice;
+      if (!ui.shown) return;
+      const device = await ui.pickPrinter(devices, this.printer);
       if (!device) return;
       connected = true;
       await this.printer.connect(device);

@@ -18,7 +18,6 @@ import {
 } from '../platform/pdf/pdfWriter';
 import { rasterizeFirstPage } from '../platform/pdf/pdfRasterizer';
 import { qrPng } from '../platform/pdf/qrSymbol';
-import type { PageContext } from '../widgets/PageContext';
 
 // Page geometry, in points.
 const PAGE_WIDTH = 226;
@@ -440,19 +439,7 @@ export class TicketService {
     ];
   }
 
-  // ---- Sharing and the option sheets (their views are loaded on first use) ----
-
-  /** The option sheet: view, share as PDF, share as image, print, close. Completes when the sheet has closed. */
-  static async showOptions(context: PageContext, order: LotteryOrder, options: { storeName?: string } = {}): Promise<void> {
-    const ui = await import('./TicketDialogs');
-    return ui.showTicketOptions(context, order, options.storeName ?? '');
-  }
-
-  /** The ticket image (with the paid stamp when redeemed) and its two share actions. */
-  static async showPaidTicketDialog(context: PageContext, order: LotteryOrder): Promise<void> {
-    const ui = await import('./TicketDialogs');
-    return ui.showPaidTicket(context, order);
-  }
+  // ---- Sharing ----
 
   /** The PDF to the share sheet as base + ".pdf" (a download where the browser cannot share files). */
   static async previewAndShare(pdf: Uint8Array, baseName: string): Promise<void> {
@@ -465,11 +452,5 @@ export class TicketService {
     const png = await TicketService.renderImage(pdf, { dpi: 300 });
     const { shareFile } = await import('../platform/share/shareFile');
     await shareFile({ bytes: png, name: `${cleanFileNamePart(baseName)}.png`, type: 'image/png' });
-  }
-
-  /** Pushes the preview page with the PDF and completes when the user leaves it. */
-  static async showPreview(context: PageContext, pdf: Uint8Array): Promise<void> {
-    const ui = await import('./TicketDialogs');
-    return ui.showTicketPreview(context, pdf);
   }
 }

@@ -9,6 +9,8 @@ import { initI18n, type LocaleCode } from '../i18n';
 import { ThemeProvider, ThemeProviderScope } from '../ThemeProvider';
 import { VentavoApp } from '../VentavoApp';
 import { diskRequest } from './diskTranslations';
+import { LazyDashboardScreen } from '../screens/core/LazyDashboardScreen';
+import { preloadAllPages } from '../screens/core/dashboardPages';
 
 export interface ShellOptions {
   locale?: LocaleCode;
@@ -17,6 +19,8 @@ export interface ShellOptions {
 /** Loads the languages and the theme; `mount` then renders the app synchronously (fake timers may follow). */
 export async function prepareApp(backend: Backend | null, options: ShellOptions = {}) {
   if (backend !== null) setBackend(backend);
+  // Pages load on first use in the app; here they are loaded up front so that a test sees them at once.
+  await Promise.all([LazyDashboardScreen.preload(), preloadAllPages()]);
   const i18n = await initI18n({ request: diskRequest(), remembered: options.locale ?? 'es', device: null });
   const themeProvider = new ThemeProvider();
   await themeProvider.loaded;

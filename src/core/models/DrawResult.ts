@@ -11,6 +11,19 @@ export interface DrawResultInit {
   segundo?: string;
   tercero?: string;
   processed?: boolean;
+  evaluation?: EvaluationProgress | null;
+}
+
+/** How far the server's evaluation of a result got: orders evaluated of the total (0 of 0: about to start). */
+export interface EvaluationProgress {
+  readonly evaluated: number;
+  readonly total: number;
+}
+
+function progressOf(value: unknown): EvaluationProgress | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { evaluated, total } = value as Record<string, unknown>;
+  return typeof evaluated === 'number' && typeof total === 'number' ? { evaluated, total } : null;
 }
 
 /** The winning numbers of one draw of one store on one day: a document of `draw_results`. */
@@ -27,6 +40,8 @@ export class DrawResult {
   readonly tercero: string;
   /** True once the sold tickets were evaluated against this result. */
   readonly processed: boolean;
+  /** The server's evaluation under way (written by the server only, never by toMap), or null. */
+  readonly evaluation: EvaluationProgress | null;
 
   constructor(init: DrawResultInit) {
     this.id = init.id;
@@ -38,6 +53,7 @@ export class DrawResult {
     this.segundo = init.segundo ?? '';
     this.tercero = init.tercero ?? '';
     this.processed = init.processed ?? false;
+    this.evaluation = init.evaluation ?? null;
     Object.freeze(this);
   }
 
@@ -67,6 +83,7 @@ export class DrawResult {
       segundo: r.text('segundo'),
       tercero: r.text('tercero'),
       processed: r.bool('processed', false),
+      evaluation: progressOf(map.evaluation),
     });
   }
 
@@ -95,6 +112,7 @@ export class DrawResult {
       segundo: this.segundo,
       tercero: this.tercero,
       processed: this.processed,
+      evaluation: this.evaluation,
       ...changes,
     });
   }

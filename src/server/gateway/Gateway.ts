@@ -221,6 +221,7 @@ export class Gateway {
         this.options.log(`operation ${name}: work after the commit failed`, err);
       }
     }
+    if (op.settle && ctx) return op.settle(input, ctx, result);
     return result === undefined ? null : result;
   }
 }

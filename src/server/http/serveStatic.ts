@@ -1,7 +1,9 @@
 // The built app: files of the static folder, index.html for every other page address (the app routes itself).
-import { createReadStream, promises as fs } from 'node:fs';
+// Text files go out as their compressed copy made at build time (brotli, else gzip) when the browser accepts it.
+import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { ENCODINGS, isCompressible, type EncodingName } from './precompress';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,7 +32,7 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Files that must be revalidated on every load so that a new version of the app is picked up. */
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 /** Build output with a content hash in its name never changes. */
-const HASHED = /^assets\/.+[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp|wasm)$/;
+const HASHED = /^assets\/.+[-.][A-Za-z0-9_-]{8,}\.(js|mjs|css|woff2?|ttf|otf|png|svg|jpg|webp|wasm)$/;
 
 function cacheControl(relative: string): string {
   if (NO_CACHE.has(relative)) return 'no-cache';
@@ -38,25 +40,66 @@ function cacheControl(relative: string): string {
   return 'no-cache';
 }
 
+/** The encodings the request's Accept-Encoding allows (a q of 0 refuses; "*" stands for the ones not named). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<EncodingName> {
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (token === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepted = new Set<EncodingName>();
+  for (const { name } of ENCODINGS) {
+    const weight = weights.get(name) ?? (name === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
+    if (weight > 0) accepted.add(name);
+  }
+  return accepted;
+}
+
+async function fileStat(file: string): Promise<Stats | null> {
+  try {
+    const stat = await fs.stat(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createStaticHandler(root: string) {
   const base = resolve(root);
 
   async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, relative: string): Promise<boolean> {
-    let stat;
-    try {
-      stat = await fs.stat(file);
-    } catch {
-      return false;
+    const original = await fileStat(file);
+    if (original === null) return false;
+    let stat = original;
+    let path = file;
+    let encoding: EncodingName | null = null;
+    const compressible = isCompressible(file);
+    if (compressible) {
+      const accepted = acceptedEncodings(req.headers['accept-encoding']);
+      for (const { name, suffix } of ENCODINGS) {
+        if (!accepted.has(name)) continue;
+        const variant = await fileStat(file + suffix);
+        if (variant === null) continue;
+        stat = variant;
+        path = file + suffix;
+        encoding = name;
+        break;
+      }
     }
-    if (!stat.isFile()) return false;
-    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    // Each encoding is its own representation, with its own validator.
+    const etag = `W/"${original.size.toString(16)}-${Math.floor(original.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
     const headers: Record<string, string | number> = {
       'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': cacheControl(relative),
       etag,
-      'last-modified': stat.mtime.toUTCString(),
+      'last-modified': original.mtime.toUTCString(),
       'x-content-type-options': 'nosniff',
     };
+    if (compressible) headers.vary = 'Accept-Encoding';
+    if (encoding !== null) headers['content-encoding'] = encoding;
     if (relative === 'sw.js') headers['service-worker-allowed'] = '/';
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
@@ -70,7 +113,7 @@ export function createStaticHandler(root: string) {
       return true;
     }
     await new Promise<void>((done) => {
-      const stream = createReadStream(file);
+      const stream = createReadStream(path);
       stream.on('error', () => {
         res.destroy();
         done();

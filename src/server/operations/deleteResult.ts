@@ -1,34 +1,39 @@
-// Deleting a result, in one transaction with its consequences: the unpaid orders of its window that hold a
-// prize are evaluated again, each against the result that remains for its own draw and day, and lose their
-// prizes where none remains, so that a wrongly entered result stops being payable. Paid orders keep what
-// they were paid.
+// Deleting a result, and with it the prizes that only it gave: in the same transaction the job is recorded that
+// evaluates each unpaid order of its window holding a prize against the remaining results whose windows cover
+// it (the window rule of every evaluation); the order keeps a prize that one of them gives and loses it only
+// when none does, so that a wrongly entered result stops being payable. Paid orders keep what they were paid.
 import { DrawResult } from '../../core/models/DrawResult';
-import { anyWinningPlay, resultWindow } from '../../core/prizeEngine';
-import { drawPeriodFor, evaluateOrderOnItsDay, ordersInWindow } from './processWinners';
+import { evaluationsOf, failureError } from '../evaluation/EvaluationQueue';
+import { windowOf } from './processWinners';
 import { parseResultId, requireResultsAdmin } from './resultChecks';
 import type { Operation } from './types';
 
-export const deleteResult: Operation<{ id: string }, void, { deleted: boolean; count: number }> = {
+export const deleteResult: Operation<{ id: string }, void, { job: number | null }> = {
   name: 'deleteResult',
   parse: (data) => ({ id: parseResultId(data) }),
   run({ id }, { caller, store }) {
     const data = store.get('draw_results', id);
     // Deleted meanwhile (on another device): nothing to do, and no error.
-    if (data === null) return { deleted: false, count: 0 };
+    if (data === null) return { job: null };
     const result = DrawResult.fromMap(data, id);
     requireResultsAdmin(caller, result.storeId);
-
     // The window is the one the result decided, so it is taken before the result goes.
-    const window = resultWindow(result.date, drawPeriodFor(store, result.eventId, result.storeId, result.date));
+    const window = windowOf(store, result);
     store.remove('draw_results', id);
-
-    let count = 0;
-    for (const order of ordersInWindow(store, result.storeId, result.eventId, window.start, window.end)) {
-      if (order.data.redeemed === true) continue;
-      const plays = Array.isArray(order.data.plays) ? order.data.plays : [];
-      if (order.data.isWinner !== true && !anyWinningPlay(plays)) continue;
-      if (evaluateOrderOnItsDay(store, order.id, order.data, true)) count++;
-    }
-    return { deleted: true, count };
+    const job = evaluationsOf(store).record({
+      kind: 'delete',
+      resultId: id,
+      storeId: result.storeId,
+      eventId: result.eventId,
+      windowStart: window.start,
+      windowEnd: window.end,
+    });
+    return { job };
+  },
+  async settle(_input, { store }, { job }) {
+    if (job === null) return { deleted: false, count: 0 };
+    const outcome = await evaluationsOf(store).wait(job);
+    if (outcome.failure !== undefined) throw failureError(outcome.failure);
+    return { deleted: true, count: outcome.count };
   },
 };

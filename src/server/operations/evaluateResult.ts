@@ -1,8 +1,10 @@
-// Evaluating a stored result's window after it was saved: all of the window or nothing, then the result is
-// marked processed. A failed evaluation leaves the saved result in place, marked unprocessed.
-import type { DrawResult } from '../../core/models/DrawResult';
+// Evaluating a stored result's window after it was saved: the operation records the job in its own
+// transaction, and its answer waits for the evaluation worker. The result's document says meanwhile that its
+// evaluation is under way, and how far it got.
+import type { DocData } from '../../protocol/wire';
+import { evaluationsOf, failureError } from '../evaluation/EvaluationQueue';
+import type { EvaluationProgress } from '../evaluation/runEvaluationJob';
 import type { DocumentStore } from '../store/types';
-import { allOrNothing, processWinners } from './processWinners';
 import { logFailure } from './resultChecks';
 
 export interface EvaluationOutcome {
@@ -13,23 +15,24 @@ export interface EvaluationOutcome {
   count: number;
 }
 
-export function markProcessed(store: DocumentStore, id: string, processed: boolean): void {
-  const current = store.get('draw_results', id);
-  if (current !== null) store.put('draw_results', id, { ...current, processed });
-}
+/** The progress a result's document holds from the moment its evaluation is recorded. */
+export const EVALUATION_PENDING: EvaluationProgress = { evaluated: 0, total: 0 };
 
 /**
- * Runs the prize engine over the result's window inside a savepoint and marks the result processed. A
- * failure undoes every write of the engine, is logged after `logPrefix` and answered as unprocessed.
+ * Stores the result's document as waiting for its evaluation and records the job (inside the operation's
+ * transaction). Answers the job's id.
  */
-export function evaluateResult(store: DocumentStore, result: DrawResult, logPrefix: string): EvaluationOutcome {
-  try {
-    const count = allOrNothing(store, () => processWinners(store, result));
-    markProcessed(store, result.id, true);
-    return { processed: true, count };
-  } catch (err) {
-    logFailure(logPrefix, err);
-    markProcessed(store, result.id, false);
+export function queueEvaluation(store: DocumentStore, id: string, data: DocData): number {
+  store.put('draw_results', id, { ...data, evaluation: { ...EVALUATION_PENDING } });
+  return evaluationsOf(store).record({ kind: 'result', resultId: id });
+}
+
+/** Waits for the job; a failure is logged after `logPrefix` and answered as unprocessed. */
+export async function evaluationOutcome(store: DocumentStore, job: number, logPrefix: string): Promise<EvaluationOutcome> {
+  const outcome = await evaluationsOf(store).wait(job);
+  if (outcome.failure !== undefined) {
+    logFailure(logPrefix, failureError(outcome.failure));
     return { processed: false, count: 0 };
   }
+  return { processed: true, count: outcome.count };
 }

@@ -1,11 +1,12 @@
-// The prize engine's reads and writes on the server: the orders of a result's window are evaluated against
-// the day's combined winning numbers by their store's prize table, inside the caller's transaction. The
-// matching itself is the shared domain code of src/core/prizeEngine.ts.
+// The prize engine's reads and writes on the server: the window a result decides, the day's combined winning
+// numbers, the store's prize table, and one order evaluated against them. The matching itself is the shared
+// domain code of src/core/prizeEngine.ts; the evaluation of a whole window runs in the evaluation worker
+// (src/server/evaluation).
 //
-// Payment is never overwritten: every order is read inside the same transaction that writes it, so its paid
-// state is the current one; a paid order keeps its winning plays and prizes (preserveWinners), and `redeemed`
-// is only ever written where the field is missing (as false, which the pending lists rely on).
-import type { DocData, JsonValue } from '../../protocol/wire';
+// Payment is never overwritten: an order is written only from its data read inside the same transaction, so its
+// paid state is the current one; a paid order keeps its winning plays and prizes (preserveWinners), and
+// `redeemed` is only ever written where the field is missing (as false, which the pending lists rely on).
+import type { DocData, JsonValue, QueryShape } from '../../protocol/wire';
 import { parseLocalIso, toLocalIso } from '../../core/dates';
 import type { DocMap } from '../../core/mapReaders';
 import { DrawResult } from '../../core/models/DrawResult';
@@ -19,6 +20,7 @@ import {
   drawPeriod,
   periodWithoutDraw,
   resultWindow,
+  type DateWindow,
   type DrawPeriod,
   type WinningNumbers,
 } from '../../core/prizeEngine';
@@ -43,6 +45,11 @@ export function previousResultDoc(store: DocumentStore, storeId: string, eventId
 export function drawPeriodFor(store: DocumentStore, eventId: string, storeId: string, date: Date): DrawPeriod {
   if (eventId === '') return periodWithoutDraw(date);
   return drawPeriod(date, previousResultDoc(store, storeId, eventId, date));
+}
+
+/** The window of sales a result decides: from the previous result of its draw to the end of its day. */
+export function windowOf(store: DocumentStore, result: DrawResult): DateWindow {
+  return resultWindow(result.date, drawPeriodFor(store, result.eventId, result.storeId, result.date));
 }
 
 /** The stored results of a store and draw dated before the end of `date`'s day, newest first. */
@@ -80,9 +87,22 @@ export function prizeTableOf(store: DocumentStore, storeId: string): PrizeTable 
 }
 
 /**
- * Evaluates one stored order against winning numbers and writes it when something changed. A paid order
- * keeps what it won. Answers whether the order was written.
+ * An order evaluated against winning numbers: its new document, or null when nothing changes. A paid order
+ * keeps what it won; `redeemed` is written only where it is missing (as false).
  */
+export function evaluatedOrder(data: DocData, numbers: WinningNumbers, table: PrizeTable): DocData | null {
+  const paid = data.redeemed === true;
+  const stored = Array.isArray(data.plays) ? data.plays : [];
+  const plays = _evaluatePlays(stored, numbers, table, { preserveWinners: paid });
+  const any = anyWinningPlay(plays ?? stored);
+  if (plays === null && data.isWinner === any) return null;
+  const next: DocData = { ...data, isWinner: any };
+  if (plays !== null) next.plays = plays as JsonValue[];
+  if (data.redeemed === undefined || data.redeemed === null) next.redeemed = false;
+  return next;
+}
+
+/** Evaluates one stored order and writes it when something changed. Answers whether the order was written. */
 export function evaluateStoredOrder(
   store: DocumentStore,
   id: string,
@@ -90,21 +110,20 @@ export function evaluateStoredOrder(
   numbers: WinningNumbers,
   table: PrizeTable,
 ): boolean {
-  const paid = data.redeemed === true;
-  const stored = Array.isArray(data.plays) ? data.plays : [];
-  const plays = _evaluatePlays(stored, numbers, table, { preserveWinners: paid });
-  const any = anyWinningPlay(plays ?? stored);
-  if (plays === null && data.isWinner === any) return false;
-  const next: DocData = { ...data, isWinner: any };
-  if (plays !== null) next.plays = plays as JsonValue[];
-  if (data.redeemed === undefined || data.redeemed === null) next.redeemed = false;
+  const next = evaluatedOrder(data, numbers, table);
+  if (next === null) return false;
   store.put('orders', id, next);
   return true;
 }
 
 /** The orders of a store and draw sold in a window of date texts, newest first. */
 export function ordersInWindow(store: DocumentStore, storeId: string, eventId: string, start: string, end: string): StoredDoc[] {
-  return store.query({
+  return store.query(windowOrdersQuery(storeId, eventId, start, end));
+}
+
+/** The query of the orders of a store and draw sold in a window of date texts, newest first. */
+export function windowOrdersQuery(storeId: string, eventId: string, start: string, end: string): QueryShape {
+  return {
     collection: 'orders',
     where: [
       { field: 'storeId', op: '==', value: storeId },
@@ -113,33 +132,10 @@ export function ordersInWindow(store: DocumentStore, storeId: string, eventId: s
       { field: 'date', op: '<', value: end },
     ],
     orderBy: [{ field: 'date', dir: 'desc' }],
-  });
+  };
 }
 
-/**
- * Evaluates every order of the result's window (from the previous result of its draw up to the end of its
- * day) against the day's combined winning numbers. Must run inside a transaction; a failure throws and the
- * caller's transaction (or savepoint) undoes every write. Answers the number of orders written.
- */
-export function processWinners(store: DocumentStore, result: DrawResult): number {
-  const window = resultWindow(result.date, drawPeriodFor(store, result.eventId, result.storeId, result.date));
-  const orders = ordersInWindow(store, result.storeId, result.eventId, window.start, window.end);
-  const combined = combinedResult(store, result);
-  const tables = new Map<string, PrizeTable>();
-  let count = 0;
-  for (const { id, data } of orders) {
-    const storeId = typeof data.storeId === 'string' ? data.storeId : '';
-    let table = tables.get(storeId);
-    if (table === undefined) {
-      table = prizeTableOf(store, storeId);
-      tables.set(storeId, table);
-    }
-    if (evaluateStoredOrder(store, id, data, combined, table)) count++;
-  }
-  return count;
-}
-
-const NO_NUMBERS: WinningNumbers = { primero: '', segundo: '', tercero: '' };
+export const NO_NUMBERS: WinningNumbers = { primero: '', segundo: '', tercero: '' };
 
 /**
  * Evaluates an order against the result entered for its own draw and calendar day, when there is one.
@@ -163,12 +159,4 @@ export function evaluateOrderOnItsDay(store: DocumentStore, id: string, data: Do
 function textOf(data: DocData, key: string): string {
   const v = data[key];
   return typeof v === 'string' ? v : '';
-}
-
-/**
- * Runs fn all or nothing: inside an open transaction as a savepoint (a failure undoes its writes and is
- * thrown, and the surrounding transaction may go on), else in a transaction of its own.
- */
-export function allOrNothing<T>(store: DocumentStore, fn: () => T): T {
-  return store.transaction(fn);
 }

@@ -6,6 +6,7 @@ import type { Backend } from '../../app/platform/backend/types';
 import { localDateTime, toLocalIso } from '../../core/dates';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { drawDoc, orderDoc } from '../testing/seedWorld';
+import { evaluateOrderNow } from './evaluateOrderNow';
 
 let ts: TestServer;
 let clock = localDateTime(2026, 2, 10, 10, 0);
@@ -230,7 +231,8 @@ describe('deleting a result', () => {
       'submitResult',
       result({ date: iso(2026, 3, 10, 9), primero: '1225' }),
     );
-    const unpaidEarlier = putOrder({ date: iso(2026, 3, 8, 12) }, [play('1225')]);
+    // Wins primero's first two digits (3); the result that remains gives it nothing.
+    const unpaidEarlier = putOrder({ date: iso(2026, 3, 8, 12) }, [play('1299')]);
     const unpaidSameDay = putOrder({ date: iso(2026, 3, 10, 8) }, [play('25')]);
     const paid = putOrder({ date: iso(2026, 3, 10, 8, 30) }, [play('1225')]);
     await admin.functions.call('reprocessResult', { id: saved.id });
@@ -245,6 +247,48 @@ describe('deleting a result', () => {
     expect(order(unpaidSameDay)).toMatchObject({ isWinner: true, plays: [{ isWinner: true, winAmount: 3 }] });
     expect(order(paid)).toMatchObject({ redeemed: true, isWinner: true, plays: [{ isWinner: true, winAmount: 2000 }] });
     await expect(admin.functions.call('deleteResult', { id: saved.id })).resolves.toEqual({ deleted: false, count: 0 });
+  });
+});
+
+describe('deleting a result of a draw with other results', () => {
+  const winAmounts = (id: string) => (order(id).plays as DocData[]).map((p) => (p.isWinner === true ? p.winAmount : null));
+
+  it('keeps the prizes that a remaining result whose window covers the order gives, and takes the rest', async () => {
+    // Rp: a day picked at midnight; Rq's window starts at Rp's stored date.
+    const rp = putResult(iso(2026, 3, 3), { primero: '9999' });
+    const rq = putResult(iso(2026, 3, 10, 9), { primero: '1225' });
+    const inBoth = putOrder({ date: iso(2026, 3, 3, 10) }, [play('25', 2)]);
+    const onlyRp = putOrder({ date: iso(2026, 3, 2, 12) }, [play('99')]);
+    const paid = putOrder({ date: iso(2026, 3, 3, 11) }, [play('99')]);
+    await admin.functions.call('reprocessResult', { id: rp });
+    await seller.functions.call('markRedeemed', { orderId: paid });
+    await admin.functions.call('reprocessResult', { id: rq });
+    // The admin's re-creation of a lost ticket of 3 March, after both results: its own day's result evaluates it.
+    const recreated = putOrder({ date: iso(2026, 3, 3, 15) }, [play('25', 2), play('99')]);
+    evaluateOrderNow(ts.store, recreated);
+    expect([winAmounts(inBoth), winAmounts(onlyRp), winAmounts(paid), winAmounts(recreated)]).toEqual([[28], [14], [14], [null, 14]]);
+
+    await expect(admin.functions.call('deleteResult', { id: rp })).resolves.toEqual({ deleted: true, count: 2 });
+    const cases: [string, string, (number | null)[], boolean][] = [
+      ['won from Rq, in both windows: keeps it', inBoth, [28], true],
+      ['won from Rp alone; Rq now covers it but gives nothing: loses it', onlyRp, [null], false],
+      ['paid: keeps what it was paid', paid, [14], true],
+      ['re-created after Rp: gets what Rq gives, loses what Rp gave', recreated, [28, null], true],
+    ];
+    for (const [what, id, amounts, winner] of cases) {
+      expect({ what, amounts: winAmounts(id), winner: order(id).isWinner }).toEqual({ what, amounts, winner });
+    }
+  });
+
+  it('takes every unpaid prize when the deleted result was the only one', async () => {
+    const only = putResult(iso(2026, 3, 10, 9), { primero: '1225' });
+    const unpaid = putOrder({ date: iso(2026, 3, 4) }, [play('25', 2), play('1225')]);
+    const paid = putOrder({ date: iso(2026, 3, 9) }, [play('1225')]);
+    await admin.functions.call('reprocessResult', { id: only });
+    await seller.functions.call('markRedeemed', { orderId: paid });
+    await expect(admin.functions.call('deleteResult', { id: only })).resolves.toEqual({ deleted: true, count: 1 });
+    expect(order(unpaid)).toMatchObject({ isWinner: false, plays: [{ isWinner: false }, { isWinner: false }] });
+    expect(order(paid)).toMatchObject({ isWinner: true, redeemed: true, plays: [{ isWinner: true, winAmount: 2000 }] });
   });
 });
 

@@ -25,4 +25,9 @@ export interface Operation<I = unknown, P = void, O extends JsonValue = JsonValu
   run(input: I, ctx: OperationContext, prepared: P): O;
   /** Work after the commit (e.g. evaluating a new order in a transaction of its own). */
   after?(input: I, ctx: OperationContext, result: O): void;
+  /**
+   * Work after the commit that the answer waits for without holding the server (e.g. a result's evaluation in
+   * the evaluation worker); what it resolves to is the answer.
+   */
+  settle?(input: I, ctx: OperationContext, result: O): Promise<JsonValue>;
 }

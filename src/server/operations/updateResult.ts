@@ -2,9 +2,9 @@
 // window again.
 import type { DocData } from '../../protocol/wire';
 import { DrawResult } from '../../core/models/DrawResult';
-import { evaluateResult } from './evaluateResult';
+import { evaluationOutcome, queueEvaluation } from './evaluateResult';
 import { parseResultId, parseResultInput, storedResultFor, type ResultInput } from './resultChecks';
-import type { SubmitResultOutcome } from './submitResult';
+import type { SavedResult, SubmitResultOutcome } from './submitResult';
 import type { Operation } from './types';
 
 export const UPDATE_LOG_PREFIX = 'DrawResultService.reprocessResult: ';
@@ -14,7 +14,7 @@ export interface UpdateResultRequest {
   result: ResultInput;
 }
 
-export const updateResult: Operation<UpdateResultRequest, void, SubmitResultOutcome> = {
+export const updateResult: Operation<UpdateResultRequest, void, SavedResult> = {
   name: 'updateResult',
   parse: (data) => ({ id: parseResultId(data), result: parseResultInput(data) }),
   run({ id, result: input }, { caller, store }) {
@@ -28,7 +28,9 @@ export const updateResult: Operation<UpdateResultRequest, void, SubmitResultOutc
       eventId: typeof data.eventId === 'string' ? data.eventId : '',
       processed: false,
     });
-    store.put('draw_results', id, { ...data, ...(result.toMap() as DocData) });
-    return { id, ...evaluateResult(store, result, UPDATE_LOG_PREFIX) };
+    return { id, job: queueEvaluation(store, id, { ...data, ...(result.toMap() as DocData) }) };
+  },
+  async settle(_input, { store }, { id, job }): Promise<SubmitResultOutcome> {
+    return { id, ...(await evaluationOutcome(store, job, UPDATE_LOG_PREFIX)) };
   },
 };

@@ -26,6 +26,7 @@ export const INDEXES: ReadonlyArray<readonly [string, CollectionName, readonly s
   ['orders_store_winner', 'orders', ['storeId', 'isWinner', 'redeemed']],
   ['orders_store_redeemed_date', 'orders', ['storeId', 'redeemed', 'date']],
   ['deleted_orders_store', 'deleted_orders', ['storeId']],
+  ['deleted_orders_store_deleted', 'deleted_orders', ['storeId', 'deletedAt']],
   ['draw_results_store_event_date', 'draw_results', ['storeId', 'eventId', 'date']],
   ['draw_results_store_date', 'draw_results', ['storeId', 'date']],
   ['users_store_role', 'users', ['storeId', 'role']],
@@ -48,6 +49,9 @@ const SCHEMA = [
   ),
 ];
 
+/** A document with its stored JSON text. */
+export type TextDoc = StoredDoc & { text: string };
+
 export interface QueryExplanation {
   sql: string;
   /** The type group of the first order field that the statement reads (see compileQuery). */
@@ -55,8 +59,19 @@ export interface QueryExplanation {
   plan: string[];
 }
 
+/**
+ * Taken around every outermost write transaction, so that writers of this process (the server's thread and its
+ * worker threads) hand the database over to each other at once instead of polling SQLite's busy handler.
+ */
+export interface WriteTurn {
+  enter(): void;
+  leave(): void;
+}
+
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
+  /** The turn taken around write transactions (none: SQLite's busy wait alone). */
+  writeTurn: WriteTurn | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners = new Set<(event: CommitEvent) => void>();
   private depth = 0;
@@ -98,27 +113,42 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   get(collection: CollectionName, id: string): DocData | null {
+    const text = this.getText(collection, id);
+    return text === null ? null : (JSON.parse(text) as DocData);
+  }
+
+  /** A document's stored JSON text, or null. */
+  getText(collection: CollectionName, id: string): string | null {
     validateCollection(collection);
     validateDocId(id);
     const text = this.getStmt.get(collection, id) as string | undefined;
-    return text === undefined ? null : (JSON.parse(text) as DocData);
+    return text === undefined ? null : text;
   }
 
   query(query: QueryShape, scope: Filter = { kind: 'all' }): StoredDoc[] {
+    return this.select(query, scope, false);
+  }
+
+  /** A query whose documents also carry their stored JSON text. */
+  queryWithText(query: QueryShape, scope: Filter = { kind: 'all' }): TextDoc[] {
+    return this.select(query, scope, true) as TextDoc[];
+  }
+
+  private select(query: QueryShape, scope: Filter, withText: boolean): StoredDoc[] {
     validateQuery(query);
     validateFilter(scope);
     if (query.limit === 0) return [];
     const plan = compileQuery(query, scope);
     if (plan.exact) {
-      const rows = this.runExact(plan, query.limit);
+      const rows = this.runExact(plan, query.limit, withText);
       if (rows) return rows;
     }
-    const candidates = this.rows(plan.candidates, undefined);
+    const candidates = this.rows(plan.candidates, undefined, withText);
     return applyQuery(candidates, query, scope);
   }
 
   /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
-  private runExact(plan: QueryPlan, limit: number | undefined): StoredDoc[] | null {
+  private runExact(plan: QueryPlan, limit: number | undefined, withText: boolean): StoredDoc[] | null {
     const out: StoredDoc[] = [];
     const fields = plan.order.fields.map((o) => o.field);
     for (const st of plan.statements) {
@@ -128,17 +158,17 @@ export class SqliteDocumentStore implements DocumentStore {
         const data = JSON.parse(text) as DocData;
         if (!isSqlExact(id)) return null;
         for (const f of fields) if (!isSqlExact(getField(data, f) ?? null)) return null;
-        out.push({ id, data });
+        out.push(withText ? ({ id, data, text } as TextDoc) : { id, data });
       }
       if (limit !== undefined && out.length >= limit) break;
     }
     return out;
   }
 
-  private rows(st: Statement, limit: number | undefined): StoredDoc[] {
+  private rows(st: Statement, limit: number | undefined, withText = false): StoredDoc[] {
     const params = limit === undefined ? st.params : [...st.params, limit];
     const raw = this.prepared(st.sql).all(...params) as [string, string][];
-    return raw.map(([id, text]) => ({ id, data: JSON.parse(text) as DocData }));
+    return raw.map(([id, text]) => (withText ? ({ id, data: JSON.parse(text) as DocData, text } as TextDoc) : { id, data: JSON.parse(text) as DocData }));
   }
 
   private prepared(sql: string): Database.Statement {
@@ -181,6 +211,16 @@ export class SqliteDocumentStore implements DocumentStore {
     });
   }
 
+  /** Replaces (or creates) a document with its JSON text as `docJson` made it from checked data. */
+  putText(collection: CollectionName, id: string, text: string): void {
+    validateCollection(collection);
+    validateDocId(id);
+    this.write(() => {
+      this.putStmt.run(collection, id, text);
+      this.recordWrite(collection, id, text);
+    });
+  }
+
   remove(collection: CollectionName, id: string): boolean {
     validateCollection(collection);
     validateDocId(id);
@@ -214,12 +254,14 @@ export class SqliteDocumentStore implements DocumentStore {
   transaction<T>(fn: () => T): T {
     if (this.depth > 0) return this.nested(fn);
     if (this.db.inTransaction) throw new Error('a transaction opened outside the document store is still open');
-    this.db.exec('BEGIN IMMEDIATE');
-    this.depth = 1;
-    this.written = new Set();
-    this.writtenDocs = [];
+    const turn = this.writeTurn;
+    turn?.enter();
     let result: T;
     try {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.depth = 1;
+      this.written = new Set();
+      this.writtenDocs = [];
       result = fn();
       if (isThenable(result)) throw new TypeError('transaction functions must be synchronous');
       this.db.exec('COMMIT');
@@ -229,6 +271,8 @@ export class SqliteDocumentStore implements DocumentStore {
       this.written = new Set();
       this.writtenDocs = [];
       throw e;
+    } finally {
+      turn?.leave();
     }
     this.depth = 0;
     const collections = this.written;
@@ -273,6 +317,11 @@ export class SqliteDocumentStore implements DocumentStore {
         console.error('document store commit listener failed:', e);
       }
     }
+  }
+
+  /** Tells the commit listeners of writes that another connection to the same file committed (a worker's). */
+  announce(event: CommitEvent): void {
+    if (event.collections.size > 0) this.notify(event);
   }
 
   onCommit(listener: (event: CommitEvent) => void): () => void {

@@ -1,5 +1,6 @@
 // The one WebSocket of a client: requests paired with their answers, listeners that are sent again after every
-// reconnection, automatic reconnection with backoff.
+// reconnection, automatic reconnection with backoff, and the connection's status. While the server cannot be
+// reached, requests fail at once (listeners wait and are sent again once it is back).
 import {
   CLOSE_SESSION_ENDED,
   type ClientMessage,
@@ -12,6 +13,7 @@ import {
 } from '../../../protocol/wire';
 import { followServerClock } from '../../../core/businessClock';
 import { BackendError } from './BackendError';
+import type { ConnectionStatus } from './types';
 
 /** The part of the WebSocket API this client uses (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -26,11 +28,20 @@ export interface WebSocketLike {
 
 export type WebSocketConstructor = new (url: string, protocols?: string | string[], options?: object) => WebSocketLike;
 
+/** The reason of requests refused because the server cannot be reached (shown as "err_offline"). */
+export const OFFLINE_REASON = 'offline';
+
+function offlineError(message: string): BackendError {
+  return new BackendError('unavailable', message, OFFLINE_REASON);
+}
+
 /** Requests wait this long for a connection before they fail with "unavailable". */
 export const CONNECT_TIMEOUT_MS = 15_000;
 const KEEP_ALIVE_MS = 25_000;
 const PING_TIMEOUT_MS = 10_000;
-const MAX_BACKOFF_MS = 10_000;
+const MAX_BACKOFF_MS = 5_000;
+/** After losing an open connection, requests wait this long for a new one before the client counts as offline. */
+export const OFFLINE_AFTER_MS = 1_500;
 
 type Request = DistributiveOmit<ClientMessage, 'rid'> & { type: 'get' | 'query' | 'commit' | 'call' | 'ping' };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -80,6 +91,9 @@ export interface ConnectionOptions {
   onSessionEnded?: () => void;
 }
 
+/** Our own close code for a socket dropped because the device reported that its network is gone. */
+const DEVICE_OFFLINE = 4001;
+
 function unref(timer: ReturnType<typeof setTimeout>): void {
   (timer as { unref?: () => void }).unref?.();
 }
@@ -93,21 +107,45 @@ export class ClientConnection {
   private nextRid = 1;
   private nextSid = 1;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, ActiveListener>();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
   private readonly openListeners = new Set<() => void>();
+  private readonly statusListeners = new Set<() => void>();
+  private statusValue: ConnectionStatus = 'connecting';
+  private readonly networkEvents: Pick<Window, 'addEventListener' | 'removeEventListener'> | null =
+    typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
 
-  constructor(private readonly options: ConnectionOptions) {}
+  constructor(private readonly options: ConnectionOptions) {
+    // The device says when its network goes or comes back: act on it rather than wait for the socket to notice.
+    this.networkEvents?.addEventListener('offline', this.onDeviceOffline);
+    this.networkEvents?.addEventListener('online', this.onDeviceOnline);
+  }
 
   get isOpen(): boolean {
     return this.open;
   }
 
-  /** Sends a request (queued while connecting) and answers its result. */
+  /** "connecting" until the first connection, then "online" or "offline" (server not reachable). */
+  get status(): ConnectionStatus {
+    return this.statusValue;
+  }
+
+  /** Called whenever the status changes. */
+  onStatus(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** Sends a request (queued while connecting, refused at once while offline) and answers its result. */
   request(message: Request): Promise<JsonValue> {
     if (this.closed) return Promise.reject(new BackendError('unavailable', 'the client is closed'));
+    if (this.statusValue === 'offline') {
+      this.ensureConnected();
+      return Promise.reject(offlineError('no connection to the server'));
+    }
     const rid = this.nextRid++;
     const full = { ...message, rid } as ClientMessage;
     return new Promise<JsonValue>((resolve, reject) => {
@@ -120,7 +158,7 @@ export class ClientConnection {
         entry.timer = setTimeout(() => {
           if (entry.sentOn !== null) return;
           this.pending.delete(rid);
-          reject(new BackendError('unavailable', 'no connection to the server'));
+          reject(offlineError('no connection to the server'));
         }, CONNECT_TIMEOUT_MS);
         unref(entry.timer);
         this.ensureConnected();
@@ -161,12 +199,16 @@ export class ClientConnection {
     if (this.closed) return;
     this.drop();
     this.attempt = 0;
+    if (this.statusValue === 'online') this.setStatus('connecting');
     this.connect();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.networkEvents?.removeEventListener('offline', this.onDeviceOffline);
+    this.networkEvents?.removeEventListener('online', this.onDeviceOnline);
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
     this.drop();
     for (const [rid, entry] of this.pending) {
       if (entry.timer) clearTimeout(entry.timer);
@@ -174,7 +216,48 @@ export class ClientConnection {
       entry.reject(new BackendError('unavailable', 'the client is closed'));
     }
     this.listeners.clear();
+    this.statusListeners.clear();
   }
+
+  private setStatus(next: ConnectionStatus): void {
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
+    this.offlineTimer = null;
+    if (this.statusValue === next) return;
+    this.statusValue = next;
+    if (next === 'offline') {
+      // Requests still waiting for a connection fail now rather than after the connection timeout.
+      for (const [rid, entry] of this.pending) {
+        if (entry.sentOn !== null) continue;
+        if (entry.timer) clearTimeout(entry.timer);
+        this.pending.delete(rid);
+        entry.reject(offlineError('no connection to the server'));
+      }
+    }
+    for (const listener of [...this.statusListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+
+  private readonly onDeviceOffline = () => {
+    const ws = this.ws;
+    if (ws === null || this.closed) return;
+    try {
+      ws.close(DEVICE_OFFLINE, 'device offline');
+    } catch {}
+    this.lost(ws, DEVICE_OFFLINE);
+  };
+
+  private readonly onDeviceOnline = () => {
+    if (this.closed || this.ws !== null || !this.used) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.connect();
+  };
 
   private sendRaw(message: ClientMessage): void {
     this.ws?.send(JSON.stringify(message));
@@ -208,7 +291,7 @@ export class ClientConnection {
     for (const [rid, entry] of this.pending) {
       if (entry.sentOn !== ws) continue;
       this.pending.delete(rid);
-      entry.reject(new BackendError('unavailable', 'the connection to the server was lost'));
+      entry.reject(offlineError('the connection to the server was lost'));
     }
   }
 
@@ -220,6 +303,7 @@ export class ClientConnection {
       ws = headers ? new this.options.WebSocket(this.options.url, undefined, { headers }) : new this.options.WebSocket(this.options.url);
     } catch (err) {
       console.error('cannot open the connection to the server', err);
+      this.setStatus('offline');
       this.retryLater();
       return;
     }
@@ -227,6 +311,7 @@ export class ClientConnection {
     ws.onopen = () => {
       if (this.ws !== ws) return;
       this.open = true;
+      this.setStatus('online');
       for (const [sid, l] of this.listeners) this.sendRaw({ type: 'listen', sid, target: l.target });
       for (const entry of this.pending.values()) {
         if (entry.sentOn !== null) continue;
@@ -263,6 +348,7 @@ export class ClientConnection {
   }
 
   private lost(ws: WebSocketLike, code: number): void {
+    const wasOpen = this.open;
     if (this.keepAliveTimer) clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = null;
     ws.onopen = ws.onmessage = ws.onclose = null;
@@ -272,6 +358,19 @@ export class ClientConnection {
     this.failInFlight(ws);
     if (this.closed) return;
     if (code === CLOSE_SESSION_ENDED) this.options.onSessionEnded?.();
+    if (code === CLOSE_SESSION_ENDED || (wasOpen && code !== DEVICE_OFFLINE)) {
+      // A connection that was working: the next attempt usually succeeds at once; requests wait for it a moment.
+      if (this.statusValue === 'online') {
+        this.setStatus('connecting');
+        this.offlineTimer = setTimeout(() => {
+          this.offlineTimer = null;
+          if (!this.closed && !this.open) this.setStatus('offline');
+        }, OFFLINE_AFTER_MS);
+        unref(this.offlineTimer);
+      }
+    } else {
+      this.setStatus('offline');
+    }
     if (this.used) this.retryLater();
   }
 

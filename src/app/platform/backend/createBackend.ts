@@ -43,11 +43,18 @@ export function createBackend(options: BackendOptions): Backend {
   const messaging = new MessagingClient(http, conn, auth);
   const db = new DatabaseClient(conn);
   const closeAuth = auth;
+  const connection = {
+    get status() {
+      return conn.status;
+    },
+    subscribe: (listener: () => void) => conn.onStatus(listener),
+  };
   return Object.freeze({
     db,
     auth,
     functions,
     messaging,
+    connection,
     close() {
       closeAuth.close();
       conn.close();

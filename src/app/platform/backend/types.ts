@@ -112,11 +112,22 @@ export interface FieldValues {
   arrayRemove(...values: JsonValue[]): WriteData[string];
 }
 
+/** "connecting" until the first connection; then "online", or "offline" while the server cannot be reached. */
+export type ConnectionStatus = 'connecting' | 'online' | 'offline';
+
+/** The state of the link to the server. */
+export interface Connection {
+  readonly status: ConnectionStatus;
+  /** Called after every change of status; gives the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Backend {
   readonly db: Database;
   readonly auth: Auth;
   readonly functions: Functions;
   readonly messaging: Messaging;
+  readonly connection: Connection;
   /** Closes the connection (tests, sign-out of a throwaway client). */
   close(): void;
 }

@@ -39,9 +39,13 @@ const browserLoader: PdfjsLoader = async () => {
     import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
   ]);
   const lib = pdfjs as unknown as PdfjsLike;
-  if (lib.GlobalWorkerOptions && !lib.GlobalWorkerOptions.workerSrc) {
-    lib.GlobalWorkerOptions.workerSrc = (worker as { default: string }).default;
-  }
+  const workerSrc = (worker as { default: string }).default;
+  // pdf.js keeps a worker that failed to load for the rest of the page's life: make sure the worker's file can
+  // be read (it is then in the browser's cache) before pdf.js starts it, so that a failure here is retried.
+  const response = await fetch(workerSrc);
+  if (!response.ok) throw new Error(`PDF worker: HTTP ${response.status}`);
+  await response.arrayBuffer();
+  if (lib.GlobalWorkerOptions && !lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = workerSrc;
   return lib;
 };
 

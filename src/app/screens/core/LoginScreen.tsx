@@ -4,7 +4,7 @@ import { Box, Button, CircularProgress, InputAdornment, Paper, TextField, Typogr
 import { alpha, useTheme } from '@mui/material/styles';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { AuthService } from '../../services/AuthService';
@@ -12,6 +12,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
 import { dashboardPage } from '../../navigation/rootPages';
+import { preloadDashboard } from './LazyDashboardScreen';
 import { GREY } from '../../theme';
 
 export const LOGO_PATH = '/assets/images/logo.png';
@@ -50,6 +51,13 @@ export function LoginScreen() {
   const dark = theme.palette.mode === 'dark';
   const primary = theme.palette.primary.main;
 
+  // While the user types, the dashboard loads, so that it opens at once after the sign-in.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const idle = requestIdleCallback(() => preloadDashboard(), { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+
   const _login = async () => {
     setBusy(true);
     setError(null);
@@ -60,6 +68,7 @@ export function LoginScreen() {
         setError(t('user_not_found'));
       } else {
         void NotificationService.setUser(user.uid);
+        preloadDashboard(user.role);
         navigator.replace(dashboardPage(user, { checkUpdateOnOpen: true }));
       }
     } catch (e) {
@@ -100,7 +109,7 @@ export function LoginScreen() {
           gap: 2,
         }}
       >
-        <Box component="img" src={LOGO_PATH} alt="Ventavo" sx={{ height: 90, width: 'auto', alignSelf: 'center', objectFit: 'contain' }} />
+        <Box component="img" src={LOGO_PATH} alt="Ventavo" width={90} height={90} sx={{ height: 90, width: 'auto', alignSelf: 'center', objectFit: 'contain' }} />
         <Box sx={{ textAlign: 'center', mb: 0.5 }}>
           <Typography variant="h6" component="h1">
             {t('welcome')}

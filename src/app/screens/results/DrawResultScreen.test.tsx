@@ -60,7 +60,8 @@ describe('DrawResultScreen', () => {
     expect(screen.getByLabelText<HTMLInputElement>(tr('first_prize_n', { digits: '4' })).value).toBe('1234');
     await user.click(screen.getByRole('button', { name: tr('save_calculate') }));
 
-    expect(await screen.findByText(tr('result_saved_unprocessed'))).toBeTruthy();
+    // The answer waits for the evaluation in the server's worker thread (started by this first result).
+    expect(await screen.findByText(tr('result_saved_unprocessed'), {}, { timeout: 15_000 })).toBeTruthy();
     const row = await waitFor(() => {
       const r = document.querySelector<HTMLElement>('[data-result]');
       if (!r) throw new Error('no row yet');
@@ -73,8 +74,27 @@ describe('DrawResultScreen', () => {
     fx.putOrder('broken', { eventId: 'ev1' });
     await user.click(within(row).getByRole('button', { name: tr('recalculate_winners') }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: tr('recalculate_winners') }));
-    expect(await screen.findByText(tr('winners_recalculated', { count: 0 }))).toBeTruthy();
+    expect(await screen.findByText(tr('winners_recalculated', { count: 0 }), {}, { timeout: 15_000 })).toBeTruthy();
     await waitFor(() => expect(within(row).queryByText(tr('result_not_processed'))).toBeNull());
     errors.mockRestore();
+  }, 40_000);
+
+  it('shows an evaluation under way with its progress, as not yet processed, until it ends', async () => {
+    cleanup();
+    const result = { storeId: fx.storeA, eventId: 'ev1', eventName: 'Dominical', date: '2026-03-08T00:00:00.000', primero: '1225', segundo: '', tercero: '' };
+    fx.put('draw_results', 'running', { ...result, processed: false, evaluation: { evaluated: 120, total: 400 } });
+    await renderAdmin(<DrawResultScreen storeId={fx.storeA} />);
+    const row = await waitFor(() => {
+      const r = document.querySelector<HTMLElement>('[data-result="running"]');
+      if (!r) throw new Error('no row yet');
+      return r;
+    });
+    expect(within(row).getByText(tr('result_evaluating', { evaluated: 120, total: 400 }))).toBeTruthy();
+    expect(within(row).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('30');
+    expect(within(row).queryByText(tr('result_not_processed'))).toBeNull();
+
+    fx.put('draw_results', 'running', { ...result, processed: true });
+    await waitFor(() => expect(within(row).queryByRole('progressbar')).toBeNull());
+    expect(within(row).queryByText(tr('result_not_processed'))).toBeNull();
   });
 });

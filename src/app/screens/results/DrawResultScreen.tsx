@@ -14,6 +14,7 @@ import Divider from '@mui/material/Divider';
 import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -273,7 +274,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
                   <Tooltip title={t('recalculate_winners')}>
                     <IconButton
                       aria-label={t('recalculate_winners')}
-                      color={r.processed ? 'default' : 'warning'}
+                      color={r.processed && r.evaluation === null ? 'default' : 'warning'}
                       onClick={() => setConfirm({ kind: 'recalculate', result: r })}
                     >
                       <Refresh />
@@ -293,7 +294,20 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
                 secondary={
                   <>
                     <span>{`1°: ${r.primero}  2°: ${r.segundo}  3°: ${r.tercero}`}</span>
-                    {!r.processed && (
+                    {r.evaluation !== null && (
+                      <Box component="span" sx={{ display: 'block', mt: 0.5 }} data-evaluation>
+                        <Typography component="span" variant="caption" color="warning.main" sx={{ display: 'block' }}>
+                          {t('result_evaluating', { evaluated: r.evaluation.evaluated, total: r.evaluation.total })}
+                        </Typography>
+                        <LinearProgress
+                          color="warning"
+                          variant={r.evaluation.total > 0 ? 'determinate' : 'indeterminate'}
+                          value={r.evaluation.total > 0 ? (100 * r.evaluation.evaluated) / r.evaluation.total : undefined}
+                          sx={{ display: 'block', mt: 0.5, maxWidth: 240 }}
+                        />
+                      </Box>
+                    )}
+                    {!r.processed && r.evaluation === null && (
                       <Chip
                         component="span"
                         size="small"

@@ -23,7 +23,7 @@ import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { getBackend } from '../../platform/backend';
 import type { Backend } from '../../platform/backend/types';
 import { queryStream, type Stream } from '../../services/Stream';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
 import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumbers } from './paidPrizeGroups';
@@ -145,7 +145,7 @@ export function PaidPrizesScreen({ storeId, backend }: { storeId: string; backen
   if (orders.length === 0) return centred(<Typography color="text.secondary">{t('no_prizes_paid')}</Typography>);
 
   const open = (order: LotteryOrder) => {
-    TicketService.showPaidTicketDialog(context, order).catch((e) => console.error('PaidPrizesScreen._openTicket:', e));
+    TicketSheets.showPaidTicketDialog(context, order).catch((e) => console.error('PaidPrizesScreen._openTicket:', e));
   };
 
   return (

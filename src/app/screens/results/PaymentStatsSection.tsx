@@ -23,7 +23,7 @@ import { formatMoney } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import { OrderService, type RangeStats, type RangeStatsRow } from '../../services/OrderService';
 import type { Unsubscribe } from '../../services/Stream';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useMounted } from '../admin/useMounted';
 import { EMPTY_STATS, entryTone, statDetailEntries, statsWindowStart, type StatKind } from './paymentStats';
@@ -209,7 +209,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   const openPaid = async (entry: RangeStatsRow) => {
     try {
       const order = await orderService.findByTicketCode(entry.ticket ?? '', { storeId, sellerId: sellerBoundOf(user) });
-      if (order !== null && order.redeemed && mounted.current) await TicketService.showPaidTicketDialog(context, order);
+      if (order !== null && order.redeemed && mounted.current) await TicketSheets.showPaidTicketDialog(context, order);
     } catch (e) {
       console.error('RedemptionScreen._showStatDetail:', e);
     }

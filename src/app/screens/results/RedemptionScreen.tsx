@@ -34,7 +34,7 @@ import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount, formatMoney } from '../../../core/money';
 import { OrderService, type SellerEntry } from '../../services/OrderService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext, type PageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { useMounted } from '../admin/useMounted';
@@ -319,7 +319,7 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
       action: {
         label: t('share'),
         onClick: () => {
-          if (mounted.current) void TicketService.showOptions(context, paid);
+          if (mounted.current) void TicketSheets.showOptions(context, paid);
         },
       },
     });
@@ -462,9 +462,9 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
 
       {selected !== null && (
         <Stack spacing={1.5}>
-          <TicketCard order={selected} onOpenPaid={() => void TicketService.showPaidTicketDialog(context, selected)} />
+          <TicketCard order={selected} onOpenPaid={() => void TicketSheets.showPaidTicketDialog(context, selected)} />
           {selected.redeemed ? (
-            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void TicketService.showOptions(context, selected)}>
+            <Button variant="outlined" startIcon={<ShareIcon />} onClick={() => void TicketSheets.showOptions(context, selected)}>
               {t('share')}
             </Button>
           ) : (
@@ -484,7 +484,7 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
           onShare={() => {
             const order = dialogOrder;
             setDialogOrder(null);
-            void TicketService.showOptions(context, order);
+            void TicketSheets.showOptions(context, order);
           }}
           onPay={() => {
             const order = dialogOrder;

@@ -21,7 +21,7 @@ import { OrderService } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import { TicketCodeService } from '../../services/TicketCodeService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useFillHeight } from './useFillHeight';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
@@ -175,7 +175,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
       });
       const id = await services.orders.createOrder(order);
       snack(t('ticket_registered_msg', { code: order.ticketCode, count: String(plays.length) }));
-      if (ctx.mounted) await TicketService.showOptions(ctx, order.copyWith({ id }));
+      if (ctx.mounted) await TicketSheets.showOptions(ctx, order.copyWith({ id }));
       if (ctx.mounted) {
         setFields(EMPTY_FIELDS);
         setClient('');

@@ -29,7 +29,7 @@ import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount, formatMoney } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import type { OrderService } from '../../services/OrderService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import type { PageContext } from '../../widgets/PageContext';
 import { _EditOrderDialog } from './EditOrderDialog';
 
@@ -202,7 +202,7 @@ export const _OrderCard = memo(function OrderCard({ order, dateFormat, orderServ
     _showEditDialog();
   };
 
-  const _showTicketOptions = () => TicketService.showOptions(page, order);
+  const _showTicketOptions = () => TicketSheets.showOptions(page, order);
 
   const _confirmDelete = () => {
     if (order.isWinner) {

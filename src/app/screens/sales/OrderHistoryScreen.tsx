@@ -27,7 +27,7 @@ import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { showDialog } from '../../navigation/DialogHost';
 import { Prefs } from '../../platform/prefs/Prefs';
 import { EventService } from '../../services/EventService';
-import { OrderService, type SellerEntry } from '../../services/OrderService';
+import { OrderService, pageLimit, type SellerEntry } from '../../services/OrderService';
 import type { Stream } from '../../services/Stream';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
@@ -45,12 +45,20 @@ export const BACKFILL_KEY_PREFIX = 'winner_flags_backfilled_';
 
 const CARD_ESTIMATE = 196;
 
-type StreamChoice = { kind: 'events'; ids: readonly string[] } | { kind: 'range'; start: Date; end: Date };
+type StreamChoice = ({ kind: 'events'; ids: readonly string[] } | { kind: 'range'; start: Date; end: Date }) & {
+  /** An admin's chosen seller ("" = the whole store). */
+  sellerId: string;
+};
 
-/** The live query of the list: the chosen draw or the active ones, or the range of days. */
-export function _computeOrdersStream(drawFilter: string, range: DayRange | null, activeIds: readonly string[]): StreamChoice {
-  if (range === null) return { kind: 'events', ids: drawFilter !== '' ? [drawFilter] : [...activeIds] };
-  return { kind: 'range', start: startOfDay(range.start), end: range.end };
+/** The live query of the list: the chosen draw or the active ones, or the range of days; of one seller when chosen. */
+export function _computeOrdersStream(
+  drawFilter: string,
+  range: DayRange | null,
+  activeIds: readonly string[],
+  sellerId = '',
+): StreamChoice {
+  if (range === null) return { kind: 'events', ids: drawFilter !== '' ? [drawFilter] : [...activeIds], sellerId };
+  return { kind: 'range', start: startOfDay(range.start), end: range.end, sellerId };
 }
 
 const cardDate = (date: Date) => format(date, 'yyyy-MM-dd HH:mm:ss');
@@ -58,6 +66,8 @@ const dayMonth = (date: Date) => format(date, 'dd/MM');
 
 interface ListState {
   gen: number;
+  /** The number of orders asked for. */
+  limit: number;
   orders: readonly LotteryOrder[] | null;
   error: string | null;
 }
@@ -91,12 +101,18 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
   const [sellers, setSellers] = useState<readonly SellerEntry[]>([]);
   const [draws, setDraws] = useState<readonly LotteryEvent[]>([]);
   const [pending, setPending] = useState<readonly LotteryOrder[]>([]);
-  const [query, setQuery] = useState<{ gen: number; choice: StreamChoice }>(() => ({ gen: 1, choice: _computeOrdersStream('', null, []) }));
-  const [live, setLive] = useState<ListState>({ gen: 0, orders: null, error: null });
+  // A new choice starts at the first page (`gen` changes); scrolling to the end asks for one page more.
+  const [query, setQuery] = useState<{ gen: number; pages: number; choice: StreamChoice }>(() => ({
+    gen: 1,
+    pages: 1,
+    choice: _computeOrdersStream('', null, []),
+  }));
+  const [live, setLive] = useState<ListState>({ gen: 0, limit: 0, orders: null, error: null });
   const [search, setSearch] = useState<SearchState | null>(null);
   // What the stream listeners need to read without waiting for a redraw.
-  const current = useRef<{ drawFilter: string; range: DayRange | null; activeIds: readonly string[] }>({
+  const current = useRef<{ drawFilter: string; sellerFilter: string; range: DayRange | null; activeIds: readonly string[] }>({
     drawFilter: '',
+    sellerFilter: '',
     range: null,
     activeIds: [],
   });
@@ -105,25 +121,41 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
 
   const replaceStream = useCallback(() => {
     const f = current.current;
-    setQuery((q) => ({ gen: q.gen + 1, choice: _computeOrdersStream(f.drawFilter, f.range, f.activeIds) }));
+    setQuery((q) => ({
+      gen: q.gen + 1,
+      pages: 1,
+      choice: _computeOrdersStream(f.drawFilter, f.range, f.activeIds, f.sellerFilter),
+    }));
   }, []);
 
-  // The live list of the current query.
+  // The live list of the current query, as many pages as were scrolled in.
   useEffect(() => {
     const { gen, choice } = query;
+    const limit = pageLimit(query.pages);
+    const wholeStore = isAdmin && choice.sellerId === '';
+    const sellerId = isAdmin ? choice.sellerId : user.uid;
     let stream: Stream<LotteryOrder[]>;
     if (choice.kind === 'events') {
-      stream = isAdmin ? orderService.ordersByStoreEvents(storeId, choice.ids) : orderService.ordersBySellerEvents(user.uid, choice.ids);
+      stream = wholeStore
+        ? orderService.ordersByStoreEvents(storeId, choice.ids, limit)
+        : orderService.ordersBySellerEvents(sellerId, choice.ids, limit);
     } else {
-      stream = isAdmin
-        ? orderService.ordersByStoreDateRange(storeId, choice.start, choice.end)
-        : orderService.ordersBySellerDateRange(user.uid, choice.start, choice.end);
+      stream = wholeStore
+        ? orderService.ordersByStoreDateRange(storeId, choice.start, choice.end, limit)
+        : orderService.ordersBySellerDateRange(sellerId, choice.start, choice.end, limit);
     }
     return stream.listen(
-      (orders) => setLive({ gen, orders, error: null }),
-      (e) => setLive({ gen, orders: null, error: errorText(e) }),
+      (orders) => setLive({ gen, limit, orders, error: null }),
+      (e) => setLive({ gen, limit, orders: null, error: errorText(e) }),
     );
   }, [query, isAdmin, orderService, storeId, user.uid]);
+
+  // More orders than the pages hold: the end of the list asks for the next page once the last one has come.
+  const hasMore = live.gen === query.gen && live.orders !== null && live.orders.length >= live.limit;
+  const loaded = live.limit === pageLimit(query.pages);
+  const _nextPage = useCallback(() => {
+    if (hasMore && loaded) setQuery((q) => ({ ...q, pages: q.pages + 1 }));
+  }, [hasMore, loaded]);
 
   // The sellers of the store, for an admin's seller filter.
   useEffect(() => {
@@ -225,6 +257,12 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
     replaceStream();
   };
 
+  const _chooseSeller = (id: string) => {
+    current.current.sellerFilter = id;
+    setSellerFilter(id);
+    replaceStream();
+  };
+
   const _setRange = (r: DayRange | null) => {
     current.current.range = r;
     setRange(r);
@@ -239,10 +277,19 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
     if (picked && ctx.mounted) _setRange(picked);
   };
 
-  const filtered = useMemo(
-    () => applyFilters(live.orders ?? [], pending, { drawId: drawFilter, sellerId: sellerFilter, range }),
-    [live.orders, pending, drawFilter, sellerFilter, range],
-  );
+  const filtered = useMemo(() => {
+    const orders = live.orders ?? [];
+    // Beyond the pages scrolled in, a pending winner waits for its own page to keep the list in order.
+    const oldest = hasMore && orders.length > 0 ? orders[orders.length - 1].date.getTime() : null;
+    const shownPending = oldest === null ? pending : pending.filter((o) => o.date.getTime() >= oldest);
+    return applyFilters(orders, shownPending, { drawId: drawFilter, sellerId: sellerFilter, range });
+  }, [live.orders, hasMore, pending, drawFilter, sellerFilter, range]);
+
+  // Nothing of the pages so far passes the filters kept on the phone: look further.
+  const nothingShown = filtered.length === 0;
+  useEffect(() => {
+    if (nothingShown) _nextPage();
+  }, [nothingShown, _nextPage]);
 
   const renderCard = useCallback(
     (order: LotteryOrder) => (
@@ -263,8 +310,16 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
       <CircularProgress />
     </Box>
   );
-  const list = (orders: readonly LotteryOrder[]) => (
-    <VirtualList items={orders} itemKey={(o) => o.id} renderItem={renderCard} estimatedHeight={CARD_ESTIMATE} padding={4} testId="history-list" />
+  const list = (orders: readonly LotteryOrder[], onNearEnd?: () => void) => (
+    <VirtualList
+      items={orders}
+      itemKey={(o) => o.id}
+      renderItem={renderCard}
+      estimatedHeight={CARD_ESTIMATE}
+      padding={4}
+      testId="history-list"
+      onNearEnd={onNearEnd}
+    />
   );
 
   let body;
@@ -277,10 +332,12 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
     body = spinner;
   } else if (live.error !== null) {
     body = message(t('error_load_sales', { error: live.error }), RED);
+  } else if (filtered.length === 0 && hasMore) {
+    body = spinner;
   } else if (filtered.length === 0) {
     body = message(t('no_sales'));
   } else {
-    body = list(filtered);
+    body = list(filtered, _nextPage);
   }
 
   const rangeLabel = range === null ? 'Todas las fechas' : `${dayMonth(range.start)} - ${dayMonth(range.end)}`;
@@ -384,7 +441,7 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
               size="small"
               label={t('seller')}
               value={sellers.some((s) => s.sellerId === sellerFilter) ? sellerFilter : ''}
-              onChange={(e) => setSellerFilter(e.target.value ?? '')}
+              onChange={(e) => _chooseSeller(e.target.value ?? '')}
               sx={{ flex: 1, minWidth: 0 }}
               slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             >

@@ -29,7 +29,7 @@ import { OrderService } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
 import { TicketCodeService } from '../../services/TicketCodeService';
-import { TicketService } from '../../services/TicketService';
+import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
@@ -143,7 +143,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
       const id = await services.orders.createOrder(order);
       const saved = order.copyWith({ id });
       snack(t('sale_saved_msg', { code: order.ticketCode }));
-      if (ctx.mounted) await TicketService.showOptions(ctx, saved, { storeName: store?.name ?? '' });
+      if (ctx.mounted) await TicketSheets.showOptions(ctx, saved, { storeName: store?.name ?? '' });
       if (ctx.mounted) {
         setClient('');
         setNumber('');

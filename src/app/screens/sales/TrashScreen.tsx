@@ -16,7 +16,7 @@ import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
 import type { AppUser } from '../../../core/models/AppUser';
 import { showDialog } from '../../navigation/DialogHost';
-import { OrderService, type TrashItem } from '../../services/OrderService';
+import { OrderService, pageLimit, type TrashItem } from '../../services/OrderService';
 import { usePageContext } from '../../widgets/PageContext';
 import { _DeletedCard } from './DeletedCard';
 import { FullPage } from './FullPage';
@@ -37,14 +37,26 @@ export function TrashScreen({ user, onClose }: TrashScreenProps) {
   const ctx = usePageContext();
   const storeId = user.storeId ?? '';
   const [orderService] = useState(() => new OrderService());
-  const [trash, setTrash] = useState<{ items: readonly TrashItem[] | null; error: string | null }>({ items: null, error: null });
+  // Scrolling to the end asks for one page more.
+  const [pages, setPages] = useState(1);
+  const [trash, setTrash] = useState<{ limit: number; items: readonly TrashItem[] | null; error: string | null }>({
+    limit: 0,
+    items: null,
+    error: null,
+  });
 
   useEffect(() => {
-    return orderService.deletedOrdersByStore(storeId).listen(
-      (items) => setTrash({ items, error: null }),
-      (e) => setTrash({ items: null, error: errorText(e) }),
+    const limit = pageLimit(pages);
+    return orderService.deletedOrdersByStore(storeId, limit).listen(
+      (items) => setTrash({ limit, items, error: null }),
+      (e) => setTrash({ limit, items: null, error: errorText(e) }),
     );
-  }, [orderService, storeId]);
+  }, [orderService, storeId, pages]);
+
+  const hasMore = trash.items !== null && trash.items.length >= trash.limit && trash.limit === pageLimit(pages);
+  const nextPage = useCallback(() => {
+    if (hasMore) setPages((p) => p + 1);
+  }, [hasMore]);
 
   const renderItem = useCallback(
     (item: TrashItem) => (
@@ -88,6 +100,7 @@ export function TrashScreen({ user, onClose }: TrashScreenProps) {
         estimatedHeight={170}
         padding={8}
         testId="trash-list"
+        onNearEnd={nextPage}
       />
     );
   }

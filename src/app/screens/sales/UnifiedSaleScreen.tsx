@@ -74,7 +74,9 @@ import {
 import { PastTicketLookup } from '../../services/PastTicketLookup';
 import { prefetchTicketModules } from './prefetchTicketModules';
 import { SaleTicketDialog, type SaleTicketAction } from './SaleTicketDialog';
+import { TicketRetryDialog } from './TicketRetryDialog';
 import { errorText } from './saleDialogs';
+import { printerUi } from '../../widgets/printerUi';
 
 export const BACKGROUND_IMAGE = '/assets/images/loteria_nacional.png';
 export const KEY_HEIGHT = 48;
@@ -314,7 +316,20 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
   };
 
   const _showTicketDialog = async (order: LotteryOrder, rendering: Promise<RenderedTicket> = _renderTicket(order)) => {
-    const { pdf, png } = await rendering;
+    let ticket: RenderedTicket | null = null;
+    while (ticket === null) {
+      try {
+        ticket = await rendering;
+      } catch (e) {
+        // The sale is stored: the seller gets the ticket on a retry (its parts are loaded again), never nothing.
+        console.log(`UnifiedSaleScreen._showTicketDialog: ${errorText(e)}`);
+        if (!mounted.current) return;
+        const retry = await context.showOverlay<boolean>((close) => <TicketRetryDialog onClose={close} />);
+        if (retry !== true || !mounted.current) return;
+        rendering = _renderTicket(order);
+      }
+    }
+    const { pdf, png } = ticket;
     if (!mounted.current) return;
     await context.showOverlay<SaleTicketAction>((close) => (
       <SaleTicketDialog
@@ -324,7 +339,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
         onAction={(action) => {
           close(action);
           // Started inside the tap and not awaited: the browser's printer chooser and share sheet need it.
-          if (action === 'print') void new ThermalPrinterService().printViaBluetooth(context, order);
+          if (action === 'print') void new ThermalPrinterService().printViaBluetooth(printerUi(context), order);
           else void TicketService.shareAsImage(pdf, ticketFileBase(order.ticketCode)).catch((e) => console.log(`TicketService.shareAsImage: ${errorText(e)}`));
         }}
       />

@@ -25,6 +25,8 @@ export interface VirtualListProps<T> {
   /** Space around the rows, in px. */
   padding?: number;
   testId?: string;
+  /** Called when the last row is drawn (the view is near the end of the list): the next page can come. */
+  onNearEnd?: () => void;
 }
 
 /** The height assumed for the view before it can be measured (e.g. outside a browser). */
@@ -79,6 +81,7 @@ export function VirtualList<T>({
   overscan = 800,
   padding = 0,
   testId,
+  onNearEnd,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
@@ -195,10 +198,12 @@ export function VirtualList<T>({
   const { keys, offsets, total } = layout;
   const height = view > 0 ? view : FALLBACK_VIEW;
   const rows: ReactNode[] = [];
+  let lastDrawn = -1;
   if (keys.length > 0) {
     const from = scrollTop - overscan;
     const to = scrollTop + height + overscan;
     for (let i = firstEndingBelow(offsets, Math.max(0, from)); i < keys.length && offsets[i] < to; i++) {
+      lastDrawn = i;
       rows.push(
         <Row key={keys[i]} rowKey={keys[i]} top={offsets[i]} observer={observer} onMeasured={onMeasured}>
           {renderItem(items[i], i)}
@@ -206,6 +211,11 @@ export function VirtualList<T>({
       );
     }
   }
+
+  const atEnd = keys.length > 0 && lastDrawn === keys.length - 1;
+  useEffect(() => {
+    if (atEnd) onNearEnd?.();
+  }, [atEnd, keys.length, onNearEnd]);
 
   return (
     <Box

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../core/models/LotteryPlay';
 import { setUpNodePdfRuntime } from '../testing/nodePdfRuntime';
-import type { PageContext } from '../widgets/PageContext';
+import type { PageContext } from './PageContext';
 import { showPaidTicket, showTicketOptions, type TicketOption } from './TicketDialogs';
-import { TicketService } from './TicketService';
+import { TicketService } from '../services/TicketService';
 
 const order = new LotteryOrder({
   ticketCode: 'V0/12',

@@ -20,10 +20,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { useTranslation } from 'react-i18next';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
-import type { PageContext } from '../widgets/PageContext';
+import type { PageContext } from './PageContext';
 import { TicketPreviewScreen } from '../screens/sales/TicketPreviewScreen';
-import { ThermalPrinterService } from './ThermalPrinterService';
-import { TicketService, ticketFileBase } from './TicketService';
+import { ThermalPrinterService } from '../services/ThermalPrinterService';
+import { TicketService, ticketFileBase } from '../services/TicketService';
+import { printerUi } from './printerUi';
 
 export type TicketOption = 'view_ticket' | 'share_ticket_pdf' | 'share_ticket_image' | 'print_bluetooth' | 'close';
 
@@ -72,7 +73,7 @@ export async function showTicketOptions(context: PageContext, order: LotteryOrde
   switch (choice) {
     case 'view_ticket':
       void pdf
-        .then((bytes) => (context.mounted ? TicketService.showPreview(context, bytes) : undefined))
+        .then((bytes) => (context.mounted ? showTicketPreview(context, bytes) : undefined))
         .catch(ignore);
       break;
     case 'share_ticket_pdf':
@@ -82,7 +83,7 @@ export async function showTicketOptions(context: PageContext, order: LotteryOrde
       void pdf.then((bytes) => TicketService.shareAsImage(bytes, base)).catch(ignore);
       break;
     case 'print_bluetooth':
-      void new ThermalPrinterService().printViaBluetooth(context, order, { storeName });
+      void new ThermalPrinterService().printViaBluetooth(printerUi(context), order, { storeName });
       break;
     default:
       break;

@@ -1,0 +1,303 @@
+// One evaluation job over the whole window it concerns, in short write transactions of bounded size so that
+// other writers never wait long. Every order is evaluated first from a read outside any transaction (where a
+// failure stops the job before anything is written); each transaction then reads its orders again and writes the
+// precomputed document only where the order is still as read, evaluating afresh any order paid or changed
+// meanwhile. Orders sold into the window while the job ran are picked up by its last transaction, so the end
+// state is that of one evaluation run at the end. A job run again (after a crash) gives the same end state.
+import type { DocData } from '../../protocol/wire';
+import { parseLocalIso } from '../../core/dates';
+import { DrawResult } from '../../core/models/DrawResult';
+import type { PrizeTable } from '../../core/models/PrizeTable';
+import { anyWinningPlay, dayWindow, type DateWindow, type WinningNumbers } from '../../core/prizeEngine';
+import {
+  combinedResult,
+  evaluatedOrder,
+  NO_NUMBERS,
+  prizeTableOf,
+  windowOf,
+  windowOrdersQuery,
+} from '../operations/processWinners';
+import { docJson } from '../store/validate';
+import type { SqliteDocumentStore } from '../store/SqliteDocumentStore';
+import { laterJobFor, removeJob, type DeletionJob, type StoredJob } from './evaluationJobs';
+
+export interface ChunkOptions {
+  /** Most orders read again and written in one transaction. */
+  chunkOrders: number;
+  /** A transaction takes no further order after this long. */
+  chunkMs: number;
+  /** Pause between two transactions (tests slow a job down with it). */
+  pauseMs: number;
+}
+
+export const DEFAULT_CHUNK: ChunkOptions = { chunkOrders: 400, chunkMs: 25, pauseMs: 0 };
+
+/** The result document's record of an evaluation under way. */
+export interface EvaluationProgress {
+  evaluated: number;
+  total: number;
+}
+
+export interface FailureInfo {
+  name: string;
+  message: string;
+  stack: string;
+}
+
+export interface JobOutcome {
+  /** Orders written. */
+  count: number;
+  failure?: FailureInfo;
+}
+
+interface Item {
+  id: string;
+  /** The order's JSON as evaluated. */
+  before: string;
+  /** Its evaluated document's JSON, null when nothing changes. */
+  next: string | null;
+}
+
+/** Orders that need no write cost a read only: a transaction may look at this many per order it writes. */
+const VISITS_PER_WRITE = 10;
+
+interface Plan {
+  /** The result whose document records the progress and ends processed (none for a deletion). */
+  resultId: string | null;
+  /** The order's new document, or null when nothing changes (throws on an order that cannot be read). */
+  decide(data: DocData): DocData | null;
+  /** The order still lies in the job's store, draw and window. */
+  belongs(data: DocData): boolean;
+  /** The job's store, draw and window. */
+  storeId: string;
+  eventId: string;
+  window: DateWindow;
+  /** Orders stored after the job started (rowid above this) are evaluated at its end; null: not needed. */
+  maxRowid: number | null;
+}
+
+const text = (data: DocData, key: string): string => (typeof data[key] === 'string' ? (data[key] as string) : '');
+
+function tablesOf(store: SqliteDocumentStore): (storeId: string) => PrizeTable {
+  const tables = new Map<string, PrizeTable>();
+  return (storeId) => {
+    let table = tables.get(storeId);
+    if (table === undefined) {
+      table = prizeTableOf(store, storeId);
+      tables.set(storeId, table);
+    }
+    return table;
+  };
+}
+
+function belongsTo(storeId: string, eventId: string, window: DateWindow): (data: DocData) => boolean {
+  return (data) => {
+    const date = data.date;
+    return (
+      data.storeId === storeId &&
+      data.eventId === eventId &&
+      typeof date === 'string' &&
+      date >= window.start &&
+      date < window.end
+    );
+  };
+}
+
+function resultPlan(store: SqliteDocumentStore, resultId: string): Plan | null {
+  const data = store.get('draw_results', resultId);
+  if (data === null) return null;
+  const result = DrawResult.fromMap(data, resultId);
+  const window = windowOf(store, result);
+  const combined = combinedResult(store, result);
+  const tableFor = tablesOf(store);
+  return {
+    resultId,
+    storeId: result.storeId,
+    eventId: result.eventId,
+    window,
+    decide: (order) => evaluatedOrder(order, combined, tableFor(text(order, 'storeId'))),
+    belongs: belongsTo(result.storeId, result.eventId, window),
+    maxRowid: store.db.prepare('SELECT coalesce(max(rowid), 0) FROM documents').pluck().get() as number,
+  };
+}
+
+/**
+ * After a deletion, an unpaid order holding a prize keeps a prize when one of the remaining results whose windows
+ * cover it gives it one (the newest such result decides), and loses it only when none does.
+ */
+function deletionPlan(store: SqliteDocumentStore, job: DeletionJob): Plan {
+  const { storeId, eventId } = job;
+  const window = { start: job.windowStart, end: job.windowEnd };
+  const from = parseLocalIso(job.windowStart);
+  // A result can cover an order of the window only when its day ends after the window starts.
+  const covering: { window: DateWindow; numbers: WinningNumbers }[] = [];
+  const candidates = store.query({
+    collection: 'draw_results',
+    where: [
+      { field: 'storeId', op: '==', value: storeId },
+      { field: 'eventId', op: '==', value: eventId },
+      { field: 'date', op: '>=', value: from === null ? job.windowStart : dayWindow(from).start },
+    ],
+    orderBy: [{ field: 'date', dir: 'desc' }],
+  });
+  for (const doc of candidates) {
+    const result = DrawResult.fromMap(doc.data, doc.id);
+    const w = windowOf(store, result);
+    if (w.start >= window.end || w.end <= window.start) continue;
+    covering.push({ window: w, numbers: combinedResult(store, result) });
+  }
+  const tableFor = tablesOf(store);
+  return {
+    resultId: null,
+    storeId,
+    eventId,
+    window,
+    decide: (order) => {
+      if (order.redeemed === true) return null;
+      const plays = Array.isArray(order.plays) ? order.plays : [];
+      if (order.isWinner !== true && !anyWinningPlay(plays)) return null;
+      const table = tableFor(text(order, 'storeId'));
+      const date = text(order, 'date');
+      for (const c of covering) {
+        if (date < c.window.start || date >= c.window.end) continue;
+        const next = evaluatedOrder(order, c.numbers, table);
+        const after = next ?? order;
+        if (anyWinningPlay(Array.isArray(after.plays) ? after.plays : [])) return next;
+      }
+      return evaluatedOrder(order, NO_NUMBERS, table);
+    },
+    belongs: belongsTo(storeId, eventId, window),
+    maxRowid: null,
+  };
+}
+
+function failureOf(err: unknown): FailureInfo {
+  const e = err instanceof Error ? err : new Error(String(err));
+  return { name: e.name, message: e.message, stack: e.stack ?? '' };
+}
+
+function writeProgress(store: SqliteDocumentStore, resultId: string, progress: EvaluationProgress | null, processed?: boolean): void {
+  const doc = store.get('draw_results', resultId);
+  if (doc === null) return;
+  const next: DocData = { ...doc };
+  if (progress === null) delete next.evaluation;
+  else next.evaluation = { ...progress };
+  if (processed !== undefined) next.processed = processed;
+  store.put('draw_results', resultId, next);
+}
+
+/**
+ * Runs one job to its end: answers its outcome, or null when `shouldStop` asked it to stop between two
+ * transactions (the job stays recorded and runs again later).
+ */
+export async function runEvaluationJob(
+  store: SqliteDocumentStore,
+  job: StoredJob,
+  options: ChunkOptions,
+  shouldStop: () => boolean,
+): Promise<JobOutcome | null> {
+  let plan: Plan | null = null;
+  let items: Item[] = [];
+  try {
+    plan = job.kind === 'result' ? resultPlan(store, job.resultId) : deletionPlan(store, job);
+    if (plan !== null) {
+      const p = plan;
+      const query = windowOrdersQuery(p.storeId, p.eventId, p.window.start, p.window.end);
+      items = store.queryWithText(query).map(({ id, data, text }) => {
+        const next = p.decide(data);
+        return { id, before: text, next: next === null ? null : docJson(next) };
+      });
+    }
+  } catch (err) {
+    return fail(store, job, job.kind === 'result' ? job.resultId : null, err);
+  }
+  if (plan === null) {
+    store.transaction(() => removeJob(store.db, job.id));
+    return { count: 0 };
+  }
+
+  const { resultId } = plan;
+  const total = items.length;
+  let count = 0;
+  let next = 0;
+  try {
+    do {
+      const orders: string[] = [];
+      store.transaction(() => {
+        const started = performance.now();
+        const lastVisit = Math.min(items.length, next + options.chunkOrders * VISITS_PER_WRITE);
+        while (next < lastVisit && orders.length < options.chunkOrders && performance.now() - started < options.chunkMs) {
+          const item = items[next++];
+          const fresh = store.getText('orders', item.id);
+          if (fresh === null) continue;
+          let text = item.next;
+          if (fresh !== item.before) {
+            // Paid or changed since it was read: evaluated again from what is stored now.
+            const data = JSON.parse(fresh) as DocData;
+            const doc = plan.belongs(data) ? plan.decide(data) : null;
+            text = doc === null ? null : docJson(doc);
+          }
+          if (text === null) continue;
+          store.putText('orders', item.id, text);
+          orders.push(item.id);
+        }
+        if (resultId !== null) writeProgress(store, resultId, { evaluated: next, total });
+      });
+      count += orders.length;
+      await pause(options.pauseMs);
+      if (shouldStop()) return null;
+    } while (next < items.length);
+
+    // The last transaction: orders stored meanwhile, then the result is processed (unless a later job of the
+    // same result will evaluate it again) and the job is done.
+    const orders: string[] = [];
+    store.transaction(() => {
+      if (plan.maxRowid !== null) {
+        const rows = store.db
+          .prepare(
+            "SELECT id, data FROM documents WHERE collection = 'orders' AND rowid > ? " +
+              "AND json_extract(data, '$.eventId') = ? AND json_extract(data, '$.storeId') = ?",
+          )
+          .raw(true)
+          .all(plan.maxRowid, plan.eventId, plan.storeId) as [string, string][];
+        for (const [id, raw] of rows) {
+          const data = JSON.parse(raw) as DocData;
+          const doc = plan.belongs(data) ? plan.decide(data) : null;
+          if (doc === null) continue;
+          store.put('orders', id, doc);
+          orders.push(id);
+        }
+      }
+      if (resultId !== null) {
+        if (laterJobFor(store.db, job)) writeProgress(store, resultId, { evaluated: 0, total: 0 });
+        else writeProgress(store, resultId, null, true);
+      }
+      removeJob(store.db, job.id);
+    });
+    count += orders.length;
+    return { count };
+  } catch (err) {
+    return fail(store, job, resultId, err);
+  }
+}
+
+/**
+ * A failed job: the result keeps its processed flag (false after a save) and loses its progress, and the job
+ * is dropped; the admin's recalculation runs it again.
+ */
+function fail(
+  store: SqliteDocumentStore,
+  job: StoredJob,
+  resultId: string | null,
+  err: unknown,
+): JobOutcome {
+  store.transaction(() => {
+    if (resultId !== null) writeProgress(store, resultId, null);
+    removeJob(store.db, job.id);
+  });
+  return { count: 0, failure: failureOf(err) };
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+}

@@ -1,0 +1,24 @@
+// What the server's thread and the evaluation worker tell each other.
+import type { CollectionName } from '../../protocol/wire';
+import type { WrittenDoc } from '../store/types';
+import type { ChunkOptions, FailureInfo, JobOutcome } from './runEvaluationJob';
+
+export interface WorkerData {
+  /** The database file. */
+  file: string;
+  /** The shared write turn (WriteGate). */
+  gate: SharedArrayBuffer;
+  chunk: ChunkOptions;
+  /** The worker module's URL (loaded by workerEntry.mjs). */
+  module: string;
+}
+
+/** "run": new jobs were recorded; "stop": end between two transactions and close. */
+export type ToWorker = { type: 'run' } | { type: 'stop' };
+
+export type FromWorker =
+  | { type: 'ready' }
+  /** A transaction of the worker committed (its commit event, for the server's live queries). */
+  | { type: 'committed'; collections: CollectionName[]; docs?: readonly WrittenDoc[] }
+  | { type: 'done'; job: number; outcome: JobOutcome }
+  | { type: 'crashed'; failure: FailureInfo };
