@@ -15,7 +15,8 @@ export interface GoalRow {
   baselineName?: string;
   /** The goal in words, e.g. "≤ 1.5× baseline" or "≤ 50 ms". */
   target: string;
-  met: boolean;
+  /** null for a reference row that has no goal of its own. */
+  met: boolean | null;
 }
 
 const rows: GoalRow[] = [];
@@ -66,7 +67,7 @@ export function formatGoals(list: readonly GoalRow[] = rows): string {
     r.baseline === null ? '—' : `${num(r.baseline)} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ''}`,
     r.baseline === null || r.baseline === 0 ? '—' : `${num(r.measured / r.baseline)}×`,
     r.target,
-    r.met ? 'yes' : 'NO',
+    r.met === null ? '—' : r.met ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;

@@ -13,7 +13,7 @@ import type { DocData } from '../src/protocol/wire';
 import { toLocalIso } from '../src/core/dates';
 import type { Backend } from '../src/app/platform/backend/types';
 import { startTestServer } from '../src/server/testing/testServer';
-import { limitGoal, printGoals, ratioGoal } from './goals';
+import { limitGoal, printGoals, ratioGoal, recordGoal } from './goals';
 
 export interface ResultsBenchFigures {
   orders: number;
@@ -26,6 +26,8 @@ export interface ResultsBenchFigures {
   recalculateMs: number;
   /** One prepared UPDATE per row, with the texts the server wrote, in one transaction. */
   bareUpdateMs: number;
+  /** The same bare UPDATE with the expression indexes dropped. */
+  bareUpdateNoIndexesMs: number;
   /** Other users' calls (a read, a sale on another draw, a payment) while the result was evaluated... */
   during: Latency;
   /** ...and the same calls with nothing running. */
@@ -242,9 +244,22 @@ export async function benchResults(options: { orders?: number } = {}): Promise<R
       for (const [id, text] of changed) update.run(text, id);
     })();
     const bareUpdateMs = performance.now() - t0;
+    // The same again without the expression indexes: what the indexes cost the floor.
+    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").all() as { name: string }[]) {
+      db.exec(`DROP INDEX "${name}"`);
+    }
+    db.transaction(() => {
+      for (const [id, text] of before) restore.run(text, id);
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    t0 = performance.now();
+    db.transaction(() => {
+      for (const [id, text] of changed) update.run(text, id);
+    })();
+    const bareUpdateNoIndexesMs = performance.now() - t0;
     db.close();
 
-    return { orders, written: saved.count, winners, serverMs, recalculateMs, bareUpdateMs, during, idle };
+    return { orders, written: saved.count, winners, serverMs, recalculateMs, bareUpdateMs, bareUpdateNoIndexesMs, during, idle };
   } finally {
     await ts.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -257,6 +272,7 @@ export function printResultsBench(f: ResultsBenchFigures, heading = 'Prize proce
   console.log(`\n${heading}: one result over ${f.orders.toLocaleString('en')} orders of its draw (${f.written.toLocaleString('en')} written, ${f.winners.toLocaleString('en')} winners)`);
   console.log(`   ${'submitResult on the server'.padEnd(40)} ${ms(f.serverMs).padStart(12)}`);
   console.log(`   ${'bare SQLite UPDATE of the same rows'.padEnd(40)} ${ms(f.bareUpdateMs).padStart(12)}  (server / bare: ${(f.serverMs / f.bareUpdateMs).toFixed(1)}x)`);
+  console.log(`   ${'  the same without the indexes'.padEnd(40)} ${ms(f.bareUpdateNoIndexesMs).padStart(12)}  (server / bare: ${(f.serverMs / f.bareUpdateNoIndexesMs).toFixed(1)}x)`);
   console.log(`   ${'recalculation with nothing to change'.padEnd(40)} ${ms(f.recalculateMs).padStart(12)}`);
   const row = (name: string, l: Latency) =>
     console.log(`   ${name.padEnd(40)} ${[l.p50, l.p95, l.p99, l.max].map((x) => `${x.toFixed(1)} ms`.padStart(10)).join(' ')}  (${l.calls} calls)`);
@@ -270,6 +286,15 @@ export function printResultsBench(f: ResultsBenchFigures, heading = 'Prize proce
 export function recordResultsGoals(f: ResultsBenchFigures): void {
   const orders = `${f.orders.toLocaleString('en')} orders`;
   ratioGoal(`result evaluation, ${orders}`, f.serverMs, f.bareUpdateMs, 2, 'ms', 'bare SQLite UPDATE of the same rows');
+  recordGoal({
+    goal: `result evaluation, ${orders}, against the UPDATE without indexes`,
+    measured: f.serverMs,
+    unit: 'ms',
+    baseline: f.bareUpdateNoIndexesMs,
+    baselineName: 'bare UPDATE, no indexes',
+    target: 'reference',
+    met: null,
+  });
   ratioGoal(`recalculation changing nothing, ${orders}`, f.recalculateMs, f.bareUpdateMs, 0.5, 'ms', 'bare SQLite UPDATE of the same rows');
   limitGoal(`other users' calls p99 during the evaluation, ${orders}`, f.during.p99, 100, 'ms', {
     baseline: f.idle.p99,

@@ -59,20 +59,20 @@ export async function signOut(page: Page, texts: Texts = es): Promise<void> {
 // ---- Node clients of the port ----
 
 /** A client of the test server, signed out. */
-export function portClient(): Backend {
-  return createBackend({ baseUrl: E2E.baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
+export function portClient(baseUrl: string = E2E.baseUrl): Backend {
+  return createBackend({ baseUrl, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
 }
 
 /** A client of the test server signed in with the account's email. */
-export async function signedIn(email: string, password: string): Promise<Backend> {
-  const c = portClient();
+export async function signedIn(email: string, password: string, baseUrl: string = E2E.baseUrl): Promise<Backend> {
+  const c = portClient(baseUrl);
   await c.auth.signInWithEmailAndPassword(email, password);
   return c;
 }
 
 /** A client signed in as the master admin the server creates on first start. */
-export function signInMaster(): Promise<Backend> {
-  return signedIn(E2E.adminEmail, E2E.adminPassword);
+export function signInMaster(baseUrl: string = E2E.baseUrl): Promise<Backend> {
+  return signedIn(E2E.adminEmail, E2E.adminPassword, baseUrl);
 }
 
 /** The fields of createAccount that the server wants present, empty where a role does not use them. */
@@ -93,6 +93,8 @@ export interface SeedStoreOptions {
   adminName?: string;
   /** The seller (defaults: name "Vendedor <tag>", user name "vende_<tag>", code "VE", commission 0). */
   seller?: { name?: string; username?: string; code?: string; commissionRate?: number };
+  /** The server to seed (default: the main test server). */
+  baseUrl?: string;
   /** A draw open every day until closeTime (default 23:59); none when left out. */
   draw?: { name: string; closeTime?: string };
 }
@@ -139,12 +141,12 @@ export async function seedStore(options: SeedStoreOptions = {}): Promise<SeededS
   const tag = options.tag ?? `${Date.now().toString(36)}${seq}`;
   const password = options.password ?? `clave-${tag}-123`;
 
-  const master = await signInMaster();
+  const master = await signInMaster(options.baseUrl);
   const superEmail = `super-${tag}@e2e.test`;
   await master.functions.call('createAccount', account({ role: 'super_admin', email: superEmail, password, name: `Súper ${tag}` }));
   master.close();
 
-  const owner = await signedIn(superEmail, password);
+  const owner = await signedIn(superEmail, password, options.baseUrl);
   const ownerUid = owner.auth.currentUser!.uid;
   const store = new LotteryStore({ name: `Tienda ${tag}`, managerId: '', commissionRate: 10, ...options.store, id: '', ownerId: ownerUid });
   const storeId = await new StoreService(owner).createStore(store);
@@ -153,7 +155,7 @@ export async function seedStore(options: SeedStoreOptions = {}): Promise<SeededS
   await owner.functions.call('createAccount', account({ role: 'admin', email: adminEmail, password, name: adminName, storeId }));
   owner.close();
 
-  const admin = await signedIn(adminEmail, password);
+  const admin = await signedIn(adminEmail, password, options.baseUrl);
   const events = new EventService(admin);
   const addDraw = (name: string, closeTime = '23:59') =>
     events.createEvent(

@@ -28,6 +28,12 @@ export function localDateTime(
   return businessDate(year, monthIndex, day, hours, minutes, seconds, ms);
 }
 
+/** Year, month index and day of the date's business day. */
+export function calendarDay(day: Date): [year: number, monthIndex: number, day: number] {
+  const date = inBusinessZone(day);
+  return [date.getFullYear(), date.getMonth(), date.getDate()];
+}
+
 /** The date part "yyyy-MM-dd" of a local date. */
 export function toLocalDateText(day: Date): string {
   const date = inBusinessZone(day);

@@ -1,6 +1,7 @@
 import type { Backend, DocData, Query } from '../platform/backend/types';
 import { getBackend } from '../platform/backend';
-import { addCalendarDays, isoWeekday, localDateTime, startOfDay, toLocalIso } from '../../core/dates';
+import { businessNow } from '../../core/businessClock';
+import { addCalendarDays, calendarDay, isoWeekday, localDateTime, startOfDay, toLocalIso } from '../../core/dates';
 import { toCents } from '../../core/money';
 import { isRecurringEventType } from '../../core/models/EventType';
 import { LotteryEvent, parseCloseTime } from '../../core/models/LotteryEvent';
@@ -17,7 +18,7 @@ export function latestPastClose(event: LotteryEvent, now: Date): Date | null {
   for (let back = 0; back <= 7; back++) {
     const day = addCalendarDays(today, -back);
     if (!event.daysOfWeek.includes(isoWeekday(day))) continue;
-    const close = localDateTime(day.getFullYear(), day.getMonth(), day.getDate(), hour ?? 12, minute);
+    const close = localDateTime(...calendarDay(day), hour ?? 12, minute);
     if (close.getTime() < now.getTime()) return close;
   }
   return null;
@@ -32,7 +33,7 @@ export class NumberLimitService {
   private readonly backend: Backend;
   private readonly clock: () => Date;
 
-  constructor(backend: Backend = getBackend(), clock: () => Date = () => new Date()) {
+  constructor(backend: Backend = getBackend(), clock: () => Date = businessNow) {
     this.backend = backend;
     this.clock = clock;
   }

@@ -9,7 +9,8 @@ import type {
   WriteData,
 } from '../platform/backend/types';
 import { getBackend } from '../platform/backend';
-import { addCalendarDays, endOfDayIso, parseLocalIso, startOfDay, toLocalIso } from '../../core/dates';
+import { businessNow } from '../../core/businessClock';
+import { addCalendarDays, endOfDayIso, parseLocalIso, startOfDay, toLocalDateText, toLocalIso } from '../../core/dates';
 import { toCents } from '../../core/money';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { queryStream, valueStream, type Stream } from './Stream';
@@ -118,10 +119,6 @@ function toOrder(doc: QueryDocumentSnapshot): LotteryOrder {
 
 function byDateDesc(a: LotteryOrder, b: LotteryOrder): number {
   return b.date.getTime() - a.date.getTime();
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function addTo(map: Map<string, number>, key: string, amount: number): void {
@@ -512,8 +509,8 @@ export class OrderService {
     const rows = new Map<string, EventDayRow>();
     for (const data of docs) {
       const event = data.event == null ? NO_EVENT_NAME : textOf(data.event);
-      const date = parseLocalIso(textOf(data.date)) ?? new Date();
-      const key = `${event}_${date.getFullYear()}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
+      const date = parseLocalIso(textOf(data.date)) ?? businessNow();
+      const key = `${event}_${toLocalDateText(date)}`;
       let row = rows.get(key);
       if (!row) {
         row = { event, date: startOfDay(date), tickets: 0, totalChance: 0, totalBillete: 0, total: 0 };

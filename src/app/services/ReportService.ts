@@ -1,6 +1,7 @@
 // The store sales report: the reads it needs, its two files (a PDF of A4 pages and a semicolon-separated CSV
 // text) and handing a finished file to the share sheet. Static operations only; every report reads afresh.
 // The folds and the CSV text are pure (src/core/report); this file adds the reads and the PDF layout.
+import { businessNow } from '../../core/businessClock';
 import { endOfDayIso, parseLocalIso, toLocalIso } from '../../core/dates';
 import { expectNumber } from '../../core/mapReaders';
 import { formatMoney } from '../../core/money';
@@ -139,7 +140,7 @@ export class ReportService {
     end: Date,
     storeRate: number,
     backend?: Backend,
-    now: Date = new Date(),
+    now: Date = businessNow(),
   ): Promise<Uint8Array> {
     const data = await ReportService._collect(eventId, start, sellerId, storeId, end, storeRate, backend);
     return ReportService.writeDocument(ReportService.pdfDefinition(data, storeName, start, end, now));

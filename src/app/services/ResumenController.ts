@@ -3,7 +3,8 @@
 // core/settlement. It writes nothing.
 import type { Backend, DocData } from '../platform/backend/types';
 import { getBackend } from '../platform/backend';
-import { endOfDayIso, toLocalIso } from '../../core/dates';
+import { businessNow } from '../../core/businessClock';
+import { endOfDayIso, startOfDay, toLocalIso } from '../../core/dates';
 import { expectNumber } from '../../core/mapReaders';
 import { DrawResult } from '../../core/models/DrawResult';
 import { ResumenVentasModel } from '../../core/settlement/ResumenVentasModel';
@@ -75,12 +76,11 @@ export class ResumenController {
   constructor(storeId: string, options: { backend?: Backend; now?: () => Date } = {}) {
     this.storeId = storeId;
     this.backend = options.backend ?? getBackend();
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? businessNow;
     this.drawResults = new DrawResultService(this.backend);
     // The picked days start at today's midnight, so that a range or draw day not yet picked covers the
     // whole of today rather than starting at the moment the tab was opened.
-    const today = this.now();
-    today.setHours(0, 0, 0, 0);
+    const today = startOfDay(this.now());
     this.fecha = new Date(today);
     this.desde = new Date(today);
     this.hasta = new Date(today);

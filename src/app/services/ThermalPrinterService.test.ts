@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import CodepageEncoder from '@point-of-sale/codepage-encoder';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+import { setBusinessZone } from '../../core/businessClock';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../core/models/LotteryPlay';
 import {
@@ -229,6 +230,18 @@ describe('ThermalPrinterService receipt', () => {
     ]);
     expect([rec.opened, rec.closed]).toEqual([1, 1]);
     expect(snacks).toEqual([{ message: 'Ticket enviado a la impresora', durationMs: 4000 }]);
+  });
+
+  it('prints the sale’s time in the business zone, whatever the phone’s zone', async () => {
+    setBusinessZone('Asia/Tokyo');
+    try {
+      const rec = new RecordingPrinter([DEVICE]);
+      const { ctx } = pageContext(pickFirst);
+      await new ThermalPrinterService(new PrinterInterface([rec])).printViaBluetooth(printerUi(ctx), order({ date: new Date(Date.UTC(2026, 11, 21, 15, 5)) }));
+      expect(summary(decodeEscPos(rec.all(), 32))).toContain('1l Fecha: … 22/12/2026 00:05');
+    } finally {
+      setBusinessZone(null);
+    }
   });
 
   it('prints the store line, "N/A" for empty names and "PAGADO" framed by blanks for a paid ticket', async () => {

@@ -1,6 +1,6 @@
 // Printing the sale ticket on a receipt printer: choose a printer, connect, send the receipt step by step,
 // disconnect (always, also after a failure), and say how it went. The receipt's texts are fixed Spanish.
-import { format } from 'date-fns';
+import { formatBusiness } from '../../core/businessClock';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
 import { formatMoney } from '../../core/money';
 import '../platform/printer/appPrinters';
@@ -25,7 +25,7 @@ export function receiptSteps(order: ReceiptOrder, storeName: string, columns = P
   steps.push(r.text('Comprobante de venta', 1, 1));
   steps.push(r.blank());
   steps.push(r.pair('Sorteo:', order.event !== '' ? order.event : 'N/A', 1));
-  steps.push(r.pair('Fecha:', format(order.date, 'dd/MM/yyyy HH:mm'), 1));
+  steps.push(r.pair('Fecha:', formatBusiness(order.date, 'dd/MM/yyyy HH:mm'), 1));
   steps.push(r.pair('Cliente:', order.clientName !== '' ? order.clientName : 'N/A', 1));
   steps.push(r.pair('Ticket:', order.ticketCode, 1));
   steps.push(r.blank());

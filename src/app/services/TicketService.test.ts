@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { setBusinessZone } from '../../core/businessClock';
 import { initI18n } from '../i18n';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../core/models/LotteryPlay';
@@ -126,6 +127,19 @@ describe('TicketService.generateTicketPdf', () => {
     const info = execFileSync('pdfinfo', [join(OUT, 'plain.pdf')], { encoding: 'utf8' });
     expect(info).toMatch(/Pages:\s+1\n/);
     expect(info).toMatch(/Page size:\s+226 x [\d.]+ pts/);
+  });
+
+  it.each([
+    ['Asia/Tokyo', '22/12/2026 00:07'],
+    ['America/Panama', '21/12/2026 10:07'],
+  ])('dates the ticket in the business zone (%s), whatever the phone’s zone', async (zone, shown) => {
+    setBusinessZone(zone);
+    try {
+      const text = pdfText(await TicketService.generateTicketPdf(order({ date: new Date(Date.UTC(2026, 11, 21, 15, 7)) }), { backend }), `zone-${zone.replace('/', '-')}`);
+      expectInOrder(text, ['Fecha:', shown, 'Cliente:']);
+    } finally {
+      setBusinessZone(null);
+    }
   });
 
   it('adds the winnings block for a winning ticket, and "total_paid" with the stamp once paid', async () => {

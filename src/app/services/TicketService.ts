@@ -1,8 +1,8 @@
 // The sale ticket as a document: one PDF page 226 pt wide (an 80 mm roll) whose height follows its content,
 // and a PNG image rasterised from it. The QR code of every ticket holds the bare ticket code.
 // Static operations only: nothing is kept between calls, every build reads the store again.
-import { format } from 'date-fns';
 import { getI18n } from 'react-i18next';
+import { formatBusiness } from '../../core/businessClock';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
 import { roundCents, formatMoney } from '../../core/money';
 import type { Backend } from '../platform/backend/types';
@@ -158,7 +158,7 @@ export class TicketService {
     const storeName = passed !== '' ? passed : await TicketService._getStoreName(order.storeId, options.backend);
     const allShort = order.plays.every((p) => p.number.trim().length <= 2);
     const piecesHeading = t(allShort ? 'sections' : 'sections_billete');
-    const dateText = format(order.date, 'dd/MM/yyyy HH:mm');
+    const dateText = formatBusiness(order.date, 'dd/MM/yyyy HH:mm');
     const qr = `data:image/png;base64,${bytesToBase64(await TicketService._generateQrImageBytes(order.ticketCode))}`;
     const logo = await TicketService._getStoreLogo(order.storeId, options.backend);
     const parts: TicketParts = { storeName, logo, qr, dateText, piecesHeading };

@@ -6,6 +6,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import DownloadIcon from '@mui/icons-material/Download';
 import type { Backend } from '../platform/backend/types';
 import { getBackend } from '../platform/backend';
+import { businessNow } from '../../core/businessClock';
 import { MapReader } from '../../core/mapReaders';
 import { toLocalIso } from '../../core/dates';
 import { showDialog } from '../navigation/DialogHost';
@@ -110,7 +111,7 @@ export const UpdateService = {
       downloadUrl,
       releaseNotes,
       forceUpdate,
-      publishedAt: toLocalIso(new Date()),
+      publishedAt: toLocalIso(businessNow()),
     });
   },
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
@@ -23,9 +22,10 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import { EventService, type EventChanges } from '../../services/EventService';
+import { formatBusiness } from '../../../core/businessClock';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { EVENT_TYPES, isRecurringEventType, type EventType } from '../../../core/models/EventType';
-import { toLocalDateText } from '../../../core/dates';
+import { localDateTime, toLocalDateText } from '../../../core/dates';
 import {
   EVENT_TYPE_LABELS,
   WEEKDAY_WORDS,
@@ -109,7 +109,7 @@ function frequencyText(event: LotteryEvent, t: (key: string) => string): string 
       .join(', ');
   }
   const date = event.specificDate;
-  return date ? format(date, 'dd/MM/yyyy') : t('no_date_assigned');
+  return date ? formatBusiness(date, 'dd/MM/yyyy') : t('no_date_assigned');
 }
 
 function EventRow({
@@ -172,7 +172,7 @@ function draftOf(event: LotteryEvent | null): EventDraft {
 
 function parseDateInput(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+  return m ? localDateTime(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
 /** The create and edit dialog of a draw. */
@@ -287,7 +287,7 @@ function EventDialog({
       ) : (
         <PickerRow
           label={t('draw_date')}
-          shown={draft.date ? format(draft.date, 'dd/MM/yyyy') : t('not_assigned')}
+          shown={draft.date ? formatBusiness(draft.date, 'dd/MM/yyyy') : t('not_assigned')}
           icon={<CalendarMonthIcon />}
           type="date"
           value={draft.date ? toLocalDateText(draft.date) : ''}

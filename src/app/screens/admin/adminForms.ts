@@ -1,6 +1,7 @@
 // Pure helpers of the administration pages: reading and showing the numbers typed into the forms,
 // times of day, user names, the seller line of a store, the texts of a seller's and a draw's row,
 // the prize grid and the logo's size. No I/O here, so every rule can be tested on its own.
+import { startOfDay } from '../../../core/dates';
 import { normalizeUsername } from '../../../core/models/AppUser';
 import { EventType, isRecurringEventType } from '../../../core/models/EventType';
 import { LotteryEvent } from '../../../core/models/LotteryEvent';
@@ -155,7 +156,7 @@ export function eventFromDraft(draft: EventDraft, storeId: string, id: string): 
     type: draft.type,
     digitCount: digitCountFor(draft.type),
     daysOfWeek: recurring ? [...draft.days].sort((a, b) => a - b) : [],
-    specificDate: !recurring && date ? new Date(date.getFullYear(), date.getMonth(), date.getDate()) : null,
+    specificDate: !recurring && date ? startOfDay(date) : null,
     closeTime: toHHmm(draft.time),
     active: true,
     logoAsset: '',

@@ -29,8 +29,8 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { localDateTime, toLocalDateText } from '../../../core/dates';
 import { DrawResult } from '../../../core/models/DrawResult';
 import { EventType } from '../../../core/models/EventType';
@@ -84,7 +84,7 @@ export function checkEntry(draw: LotteryEvent | null, typed: Record<Prize, strin
   return { ok: true, numbers };
 }
 
-const dayText = (date: Date) => format(date, 'dd/MM/yyyy');
+const dayText = (date: Date) => formatBusiness(date, 'dd/MM/yyyy');
 const EMPTY: Record<Prize, string> = { primero: '', segundo: '', tercero: '' };
 
 type Confirm = { kind: 'recalculate' | 'delete'; result: DrawResult };
@@ -97,7 +97,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
   const draws = useStream(() => eventService.eventsByStore(storeId), storeId);
   const results = useStream(() => service.resultsByStore(storeId), storeId);
   const [drawId, setDrawId] = useState<string | null>(null);
-  const [date, setDate] = useState(() => new Date());
+  const [date, setDate] = useState(() => businessNow());
   const [typed, setTyped] = useState<Record<Prize, string>>(EMPTY);
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState<{ result: DrawResult; numbers: Record<Prize, string> } | null>(null);

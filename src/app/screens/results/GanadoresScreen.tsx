@@ -13,8 +13,8 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import { getBackend } from '../../platform/backend';
 import type { Backend } from '../../platform/backend/types';
@@ -44,7 +44,7 @@ export function openGanadores(
   return context.pushPage((pop) => <GanadoresScreen {...args} onBack={pop} />);
 }
 
-const dayTime = (date: Date) => format(date, 'dd/MM/yyyy HH:mm');
+const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 
 /** Reads the rows: the store's orders of the range (of the seller when one is given), one row per winning play. */
 export async function loadWinners(

@@ -24,9 +24,9 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip as ChartTooltip, XAxis, YAxis } from 'recharts';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { parseLocalIso, toLocalDateText } from '../../../core/dates';
 import { formatAmount, roundCents } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
@@ -37,7 +37,7 @@ import { axisMax, effectiveRange, rankNumbers, type ChosenRange, type RankedNumb
 /** The first day the range picker offers. */
 export const FIRST_STATS_DAY = '2024-01-01';
 
-const dayMonth = (d: Date) => format(d, 'dd/MM');
+const dayMonth = (d: Date) => formatBusiness(d, 'dd/MM');
 
 const errorContainer = (theme: Theme) => theme.scheme?.errorContainer ?? theme.palette.error.light;
 const onErrorContainer = (theme: Theme) => theme.scheme?.onErrorContainer ?? theme.palette.error.dark;
@@ -46,7 +46,7 @@ const onPrimaryContainer = (theme: Theme) => theme.scheme?.onPrimaryContainer ??
 
 function RangeDialog({ initial, open, close }: { initial: ChosenRange | null; open: boolean; close: (r?: ChosenRange) => void }) {
   const { t } = useTranslation();
-  const today = toLocalDateText(new Date());
+  const today = toLocalDateText(businessNow());
   const [from, setFrom] = useState(initial ? toLocalDateText(initial.first) : '');
   const [to, setTo] = useState(initial ? toLocalDateText(initial.last) : '');
   const first = parseLocalIso(from);
@@ -154,7 +154,7 @@ export function NumberStatsScreen({ storeId }: { storeId: string }) {
       const seq = ++loadSeq.current;
       setState((s) => ({ ...s, loading: true, failed: null }));
       try {
-        const totals = await reader.totals(storeId, effectiveRange(range, new Date()));
+        const totals = await reader.totals(storeId, effectiveRange(range, businessNow()));
         // Only the latest load is shown when several overlap.
         if (mounted.current && seq === loadSeq.current) setState({ loading: false, totals, failed: null });
       } catch (e) {

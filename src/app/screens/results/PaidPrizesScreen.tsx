@@ -16,8 +16,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import PersonIcon from '@mui/icons-material/Person';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { alpha } from '@mui/material/styles';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { getBackend } from '../../platform/backend';
@@ -28,7 +28,7 @@ import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
 import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumbers } from './paidPrizeGroups';
 
-const dayTime = (date: Date) => format(date, 'dd/MM/yyyy HH:mm');
+const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 /** The payment time kept whole on one line, its separator with it, when the payer's line wraps. */
 const paidAtText = (date: Date) => `\u00a0·\u00a0${dayTime(date).replace(' ', '\u00a0')}`;
 

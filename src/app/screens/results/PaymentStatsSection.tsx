@@ -19,6 +19,7 @@ import Person from '@mui/icons-material/Person';
 import Receipt from '@mui/icons-material/Receipt';
 import Storefront from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import { OrderService, type RangeStats, type RangeStatsRow } from '../../services/OrderService';
@@ -182,7 +183,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
     (async () => {
       let start: Date;
       try {
-        start = statsWindowStart(await orderService.lastDrawDate(storeId), new Date());
+        start = statsWindowStart(await orderService.lastDrawDate(storeId), businessNow());
       } catch (e) {
         console.error('RedemptionScreen._reloadStats:', e);
         return;
@@ -192,7 +193,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
         setStats(EMPTY_STATS);
         return;
       }
-      unsubscribe = orderService.storeRangeStats(storeId, start, new Date(), sellerFilter).listen(
+      unsubscribe = orderService.storeRangeStats(storeId, start, businessNow(), sellerFilter).listen(
         (value) => setStats(value),
         (e) => {
           console.error('RedemptionScreen._statsStream:', e);

@@ -28,8 +28,8 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { alpha, type Theme } from '@mui/material/styles';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount, formatMoney } from '../../../core/money';
@@ -63,11 +63,11 @@ export interface RedemptionScreenProps {
   pendingSection?: (api: RedemptionSectionApi) => ReactNode;
 }
 
-const dayTime = (date: Date) => format(date, 'dd/MM/yyyy HH:mm');
+const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 const tertiaryOf = (theme: Theme) => theme.scheme?.tertiary ?? theme.palette.success.main;
 
 /** A local copy of the order marked paid by the user now; the stored one gets the server's time. */
-export function _asPaid(order: LotteryOrder, payer: string, now = new Date()): LotteryOrder {
+export function _asPaid(order: LotteryOrder, payer: string, now = businessNow()): LotteryOrder {
   return order.copyWith({ redeemed: true, redeemedBy: payer, redeemedAt: now });
 }
 

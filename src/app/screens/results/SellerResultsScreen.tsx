@@ -8,8 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { formatBusiness } from '../../../core/businessClock';
 import type { DrawResult } from '../../../core/models/DrawResult';
 import { DrawResultService } from '../../services/DrawResultService';
 import { useStream } from '../admin/useStream';
@@ -43,7 +43,7 @@ function ResultCard({ result }: { result: DrawResult }) {
           {result.eventName}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', flexShrink: 0 }}>
-          {format(result.date, 'dd/MM/yyyy')}
+          {formatBusiness(result.date, 'dd/MM/yyyy')}
         </Typography>
       </Stack>
       <Stack direction="row" spacing={1}>

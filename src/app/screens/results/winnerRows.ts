@@ -1,4 +1,5 @@
 // The rows of the winners list: one per winning play of the orders read, newest sale first.
+import { businessNow } from '../../../core/businessClock';
 import { endOfDayIso, parseLocalIso, startOfDay, toLocalIso } from '../../../core/dates';
 import type { DocMap } from '../../../core/mapReaders';
 import { playNumber, playsOf, playWinAmount, playWins, textOf } from '../../services/orderDocs';
@@ -29,7 +30,7 @@ function dateOf(v: unknown): Date | null {
  * One row per play marked as winning (an order's own `isWinner` flag plays no part), sorted by sale time,
  * newest first; a row without a date sorts as `now`.
  */
-export function winnerRows(orders: readonly DocMap[], now: Date = new Date()): WinnerRow[] {
+export function winnerRows(orders: readonly DocMap[], now: Date = businessNow()): WinnerRow[] {
   const rows: WinnerRow[] = [];
   for (const order of orders) {
     for (const play of playsOf(order)) {

@@ -24,6 +24,7 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
+import { businessNow } from '../../../core/businessClock';
 import { isSameDay } from '../../../core/dates';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount, formatMoney } from '../../../core/money';
@@ -91,7 +92,7 @@ export const _ActionButton = function ActionButton({ label, color, icon, onClick
 };
 
 /** True when the date falls on today's local calendar day. */
-export function _isToday(date: Date, now: Date = new Date()): boolean {
+export function _isToday(date: Date, now: Date = businessNow()): boolean {
   return isSameDay(date, now);
 }
 

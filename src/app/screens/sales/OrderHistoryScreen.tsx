@@ -18,8 +18,8 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import RestoreFromTrash from '@mui/icons-material/RestoreFromTrash';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { startOfDay } from '../../../core/dates';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
@@ -61,8 +61,8 @@ export function _computeOrdersStream(
   return { kind: 'range', start: startOfDay(range.start), end: range.end, sellerId };
 }
 
-const cardDate = (date: Date) => format(date, 'yyyy-MM-dd HH:mm:ss');
-const dayMonth = (date: Date) => format(date, 'dd/MM');
+const cardDate = (date: Date) => formatBusiness(date, 'yyyy-MM-dd HH:mm:ss');
+const dayMonth = (date: Date) => formatBusiness(date, 'dd/MM');
 
 interface ListState {
   gen: number;
@@ -270,7 +270,7 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
   };
 
   const _pickDateRange = async () => {
-    const initial = current.current.range ?? { start: new Date(), end: new Date() };
+    const initial = current.current.range ?? { start: businessNow(), end: businessNow() };
     const picked = await showDialog<DayRange>(({ open, close }) => (
       <DateRangeDialog initial={initial} firstDay={FIRST_PICKABLE_DAY} titleId="date-range-title" open={open} close={close} />
     ));

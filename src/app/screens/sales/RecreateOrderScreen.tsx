@@ -15,9 +15,9 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import AddCircle from '@mui/icons-material/AddCircle';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
-import { addCalendarDays, localDateTime, parseLocalIso, toLocalDateText } from '../../../core/dates';
+import { businessNow, formatBusiness, inBusinessZone } from '../../../core/businessClock';
+import { addCalendarDays, calendarDay, localDateTime, parseLocalIso, toLocalDateText } from '../../../core/dates';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
@@ -53,7 +53,8 @@ export function recreatePieces(text: string): number {
 
 /** The chosen day with the hour and minute of the sale date kept, seconds 0. */
 export function pickedSaleDate(day: Date, current: Date): Date {
-  return localDateTime(day.getFullYear(), day.getMonth(), day.getDate(), current.getHours(), current.getMinutes());
+  const time = inBusinessZone(current);
+  return localDateTime(...calendarDay(day), time.getHours(), time.getMinutes());
 }
 
 export interface RecreateOrderScreenProps {
@@ -75,7 +76,7 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
   const [draw, setDraw] = useState<LotteryEvent | null>(null);
   const [sellers, setSellers] = useState<readonly SellerEntry[]>([]);
   const [seller, setSeller] = useState<SellerEntry | null>(null);
-  const [saleDate, setSaleDate] = useState(() => new Date());
+  const [saleDate, setSaleDate] = useState(() => businessNow());
   const [rows, setRows] = useState<Row[]>(() => [makeRow()]);
   const [prices, setPrices] = useState<Prices>(DEFAULT_PRICES);
   const [saving, setSaving] = useState(false);
@@ -190,7 +191,7 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
     onClose();
   };
 
-  const maxDay = toLocalDateText(addCalendarDays(new Date(), 1));
+  const maxDay = toLocalDateText(addCalendarDays(businessNow(), 1));
   return (
     <FullPage title={t('recreate_ticket')} onBack={onClose} testId="recreate-screen">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -226,7 +227,7 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
           <TextField fullWidth label={t('client')} value={client} onChange={(e) => setClient(e.target.value)} />
           <Box sx={{ position: 'relative' }}>
             <Button variant="outlined" fullWidth startIcon={<CalendarMonthOutlined />} sx={{ justifyContent: 'flex-start' }} tabIndex={-1}>
-              {format(saleDate, 'yyyy-MM-dd HH:mm')}
+              {formatBusiness(saleDate, 'yyyy-MM-dd HH:mm')}
             </Button>
             <input
               type="date"

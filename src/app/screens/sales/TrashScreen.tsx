@@ -12,8 +12,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { formatBusiness } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import { showDialog } from '../../navigation/DialogHost';
 import { OrderService, pageLimit, type TrashItem } from '../../services/OrderService';
@@ -24,7 +24,7 @@ import { trashText } from './trashItem';
 import { errorText } from './saleDialogs';
 import { VirtualList } from './VirtualList';
 
-const deletedAtFormat = (date: Date) => format(date, 'yyyy-MM-dd HH:mm');
+const deletedAtFormat = (date: Date) => formatBusiness(date, 'yyyy-MM-dd HH:mm');
 
 export interface TrashScreenProps {
   user: AppUser;

@@ -11,8 +11,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import Casino from '@mui/icons-material/Casino';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { DrawResult } from '../../../core/models/DrawResult';
@@ -23,7 +23,7 @@ import { useStream } from '../admin/useStream';
 import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, StatChip } from './SummaryCards';
 
 const INDIGO = '#3F51B5';
-const dateTime = (d: Date) => format(d, 'dd/MM/yyyy HH:mm');
+const dateTime = (d: Date) => formatBusiness(d, 'dd/MM/yyyy HH:mm');
 
 export function ByDrawTab({ user }: { user: AppUser }) {
   const { t } = useTranslation();
@@ -93,7 +93,7 @@ export function ByDrawTab({ user }: { user: AppUser }) {
                   <Typography sx={{ fontWeight: 700 }} noWrap>
                     {row.event}
                   </Typography>
-                  <Typography sx={{ fontSize: 12, color: GREY_TEXT }}>{format(row.date, 'dd/MM/yyyy')}</Typography>
+                  <Typography sx={{ fontSize: 12, color: GREY_TEXT }}>{formatBusiness(row.date, 'dd/MM/yyyy')}</Typography>
                 </Box>
                 <Typography sx={{ fontWeight: 800 }}>{formatMoney(row.total)}</Typography>
               </Box>

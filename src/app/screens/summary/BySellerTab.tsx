@@ -15,8 +15,8 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Person from '@mui/icons-material/Person';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { startOfDay } from '../../../core/dates';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
@@ -39,7 +39,7 @@ import { usePullToRefresh } from './usePullToRefresh';
 /** The draw the section is following: an active draw, or an entered result. */
 export type DrawChoice = { kind: 'active'; event: LotteryEvent } | { kind: 'result'; result: DrawResult };
 
-const dateTime = (d: Date) => format(d, 'dd/MM/yyyy HH:mm');
+const dateTime = (d: Date) => formatBusiness(d, 'dd/MM/yyyy HH:mm');
 
 export function drawChoiceName(choice: DrawChoice | null): string {
   if (choice === null) return '';
@@ -94,7 +94,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
   const load = useCallback(
     async (f: Filters, mine = ++seq.current) => {
       setLoading(true);
-      const range = periodRange(f.period, new Date(), { day: f.day, custom: f.custom, draw: f.drawRange });
+      const range = periodRange(f.period, businessNow(), { day: f.day, custom: f.custom, draw: f.drawRange });
       try {
         const found = await storeRate(services.stores, storeId);
         const sellers = await services.orders.sellersForStore(storeId);
@@ -125,7 +125,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
       try {
         const period =
           choice.kind === 'active'
-            ? await services.results.periodForEventInStore(choice.event.id, storeId, new Date())
+            ? await services.results.periodForEventInStore(choice.event.id, storeId, businessNow())
             : await services.results.periodForResult(choice.result);
         if (!shown() || mine !== seq.current) return;
         const next: Filters = {
@@ -178,11 +178,11 @@ export function BySellerTab({ user }: { user: AppUser }) {
     }
     let next: Filters = { ...f, period: p };
     if (p === 'day') {
-      const picked = await pickDay(f.day ?? new Date());
+      const picked = await pickDay(f.day ?? businessNow());
       if (picked === null || !shown()) return;
       next = { ...filtersRef.current, period: p, day: picked };
     } else if (p === 'custom') {
-      const picked = await pickDayRange(f.custom ?? periodRange('sevenDays', new Date()));
+      const picked = await pickDayRange(f.custom ?? periodRange('sevenDays', businessNow()));
       if (picked === null || !shown()) return;
       next = { ...filtersRef.current, period: p, custom: picked };
     }
@@ -208,7 +208,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
 
   const openSeller = (row: SellerRow, name: string, rate: number) => {
     const f = filtersRef.current;
-    const range = periodRange(f.period, new Date(), { day: f.day, custom: f.custom, draw: f.drawRange });
+    const range = periodRange(f.period, businessNow(), { day: f.day, custom: f.custom, draw: f.drawRange });
     void ctx.pushPage((pop) => (
       <SellerDetailPage
         sellerId={row.sellerId}

@@ -3,10 +3,10 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { format } from 'date-fns';
 import { enUS, es, zhCN } from 'date-fns/locale';
 import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import { chartMaximum, labelledBars } from './summaryFigures';
 
@@ -33,8 +33,8 @@ export function DailySalesChart({ days, labels }: DailySalesChartProps) {
     return entries.map(([day, value], i) => ({
       i,
       value,
-      tip: format(day, 'dd/MM/yyyy'),
-      label: labels === 'weekday' ? format(day, 'EEE', { locale }) : shown[i] ? format(day, 'dd/MM') : '',
+      tip: formatBusiness(day, 'dd/MM/yyyy'),
+      label: labels === 'weekday' ? formatBusiness(day, 'EEE', { locale }) : shown[i] ? formatBusiness(day, 'dd/MM') : '',
     }));
   }, [days, labels, locale]);
   const max = chartMaximum(data.map((d) => d.value));

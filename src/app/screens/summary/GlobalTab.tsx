@@ -10,6 +10,7 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Savings from '@mui/icons-material/Savings';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
 import { DrawResultService, type PendingPrizesSummary } from '../../services/DrawResultService';
@@ -52,7 +53,7 @@ export function GlobalTab({ user }: { user: AppUser }) {
     async (p: Period, choices: { day: Date | null; custom: DayRange | null }) => {
       const mine = ++seq.current;
       setLoading(true);
-      const range = periodRange(p === 'sorteo' ? 'sevenDays' : p, new Date(), choices);
+      const range = periodRange(p === 'sorteo' ? 'sevenDays' : p, businessNow(), choices);
       try {
         const found = await storeRate(services.stores, storeId);
         if (found !== null) rateRef.current = found;
@@ -81,12 +82,12 @@ export function GlobalTab({ user }: { user: AppUser }) {
     let nextDay = day;
     let nextCustom = custom;
     if (p === 'day') {
-      const picked = await pickDay(day ?? new Date());
+      const picked = await pickDay(day ?? businessNow());
       if (picked === null || !mounted.current) return;
       nextDay = picked;
       setDay(picked);
     } else if (p === 'custom') {
-      const picked = await pickDayRange(custom ?? periodRange('sevenDays', new Date()));
+      const picked = await pickDayRange(custom ?? periodRange('sevenDays', businessNow()));
       if (picked === null || !mounted.current) return;
       nextCustom = picked;
       setCustom(picked);

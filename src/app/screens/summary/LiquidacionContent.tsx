@@ -8,8 +8,8 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney, formatSignedMoney, isNegative } from '../../../core/money';
 import type { ResumenVentasModel } from '../../../core/settlement/ResumenVentasModel';
 import type { ResumenController } from '../../services/ResumenController';
@@ -137,7 +137,7 @@ function HeaderCard({ model }: { model: ResumenVentasModel }) {
       <Typography align="center" sx={{ fontWeight: 800, fontSize: 17 }}>
         {model.sorteoNombre !== '' ? model.sorteoNombre : 'Loteria nacional'}
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>{`${t('date')}: ${format(model.fecha, 'yyyy-MM-dd')}`}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{`${t('date')}: ${formatBusiness(model.fecha, 'yyyy-MM-dd')}`}</Typography>
       <Typography sx={{ fontSize: 14 }}>{`${t('seller')}: ${model.vendedorNombre !== '' ? model.vendedorNombre : t('all')}`}</Typography>
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start' }}>

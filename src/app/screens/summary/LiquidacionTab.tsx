@@ -17,8 +17,8 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { startOfDay } from '../../../core/dates';
 import type { DrawResult } from '../../../core/models/DrawResult';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
@@ -51,7 +51,7 @@ const RANGO_LABELS: Record<RangoReporte, string> = {
 
 const ORANGE = '#EF6C00';
 const GREEN = '#2E7D32';
-const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
+const dayText = (d: Date) => formatBusiness(d, 'yyyy-MM-dd');
 
 /** Redraws whenever the controller notifies; the returned version changes with every notification. */
 function useController(controller: ResumenController): number {
@@ -100,7 +100,7 @@ function DrawChoice({ controller, storeId, backend }: { controller: ResumenContr
       if (!active.some((e) => e.id === id)) return;
       let to: Date;
       try {
-        to = (await new DrawResultService(backend).periodForEventInStore(id, storeId, new Date())).to;
+        to = (await new DrawResultService(backend).periodForEventInStore(id, storeId, businessNow())).to;
       } catch (e) {
         console.error(`LiquidacionTab._sorteoDropdown: ${String(e)}`);
         return;

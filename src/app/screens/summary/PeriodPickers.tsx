@@ -9,13 +9,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
-import { localDateTime, parseLocalIso, startOfDay, toLocalDateText } from '../../../core/dates';
+import { businessNow } from '../../../core/businessClock';
+import { calendarDay, localDateTime, parseLocalIso, startOfDay, toLocalDateText } from '../../../core/dates';
 import { showDialog } from '../../navigation/DialogHost';
 import type { DayRange } from './summaryFigures';
 
 /** The first and last pickable day ("yyyy-MM-dd"): 1 January of the year two years back, and today. */
 export function pickableBounds(now: Date): { min: string; max: string } {
-  return { min: toLocalDateText(localDateTime(now.getFullYear() - 2, 0, 1)), max: toLocalDateText(now) };
+  return { min: toLocalDateText(localDateTime(calendarDay(now)[0] - 2, 0, 1)), max: toLocalDateText(now) };
 }
 
 function DateField({ label, value, onChange, bounds }: { label: string; value: string; onChange: (v: string) => void; bounds: { min: string; max: string } }) {
@@ -35,7 +36,7 @@ const inBounds = (text: string, bounds: { min: string; max: string }) =>
 
 function DayDialog({ initial, open, close }: { initial: Date; open: boolean; close: (d?: Date) => void }) {
   const { t } = useTranslation();
-  const bounds = pickableBounds(new Date());
+  const bounds = pickableBounds(businessNow());
   const [value, setValue] = useState(toLocalDateText(initial));
   const valid = inBounds(value, bounds);
   return (
@@ -56,7 +57,7 @@ function DayDialog({ initial, open, close }: { initial: Date; open: boolean; clo
 
 function RangeDialog({ initial, open, close }: { initial: DayRange; open: boolean; close: (r?: DayRange) => void }) {
   const { t } = useTranslation();
-  const bounds = pickableBounds(new Date());
+  const bounds = pickableBounds(businessNow());
   const [from, setFrom] = useState(toLocalDateText(initial.first));
   const [to, setTo] = useState(toLocalDateText(initial.last));
   const valid = inBounds(from, bounds) && inBounds(to, bounds) && from <= to;
@@ -95,7 +96,7 @@ export interface DateRangeDialogProps {
 /** A range of days from firstDay to today, the first not after the last: the history's and the report's period. */
 export function DateRangeDialog({ initial, firstDay, titleId, open, close }: DateRangeDialogProps) {
   const { t } = useTranslation();
-  const today = toLocalDateText(new Date());
+  const today = toLocalDateText(businessNow());
   const bounds = { min: firstDay, max: today };
   const [from, setFrom] = useState(toLocalDateText(initial.start));
   const [to, setTo] = useState(toLocalDateText(initial.end));

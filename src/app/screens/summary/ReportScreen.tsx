@@ -18,6 +18,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { useTranslation } from 'react-i18next';
+import { businessNow } from '../../../core/businessClock';
 import { eachDay, startOfDay } from '../../../core/dates';
 import type { LotteryStore } from '../../../core/models/LotteryStore';
 import { dayText, reportFileBase } from '../../../core/report/ReportData';
@@ -83,7 +84,7 @@ export function ReportScreen({ storeId }: ReportScreenProps) {
   const ctx = usePageContext();
   const [storeService] = useState(() => new StoreService());
   const [period, setPeriod] = useState<ReportPeriod>(() => {
-    const now = new Date();
+    const now = businessNow();
     return { start: new Date(now.getTime() - SIX_DAYS_MS), end: now };
   });
   const [generating, setGenerating] = useState(false);

@@ -16,8 +16,8 @@ import Paid from '@mui/icons-material/Paid';
 import Percent from '@mui/icons-material/Percent';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
-import { format } from 'date-fns';
 import { useTranslation } from 'react-i18next';
+import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { addCalendarDays, startOfDay } from '../../../core/dates';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
@@ -100,7 +100,7 @@ export interface SellerResumenScreenProps {
   now?: () => Date;
 }
 
-const dayText = (d: Date) => format(d, 'dd/MM/yyyy');
+const dayText = (d: Date) => formatBusiness(d, 'dd/MM/yyyy');
 
 function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend; now: () => Date }) {
   const { t } = useTranslation();
@@ -323,5 +323,5 @@ export function SellerResumenScreen({ user, backend: given, now = defaultNow }: 
 }
 
 function defaultNow(): Date {
-  return new Date();
+  return businessNow();
 }

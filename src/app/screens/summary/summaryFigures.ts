@@ -1,7 +1,7 @@
 // The figures of the admin summary: the periods of its chips, the global tab's totals, a seller's commission
 // and result, the top numbers, and the scale and labels of the daily bar charts. Pure: no reads, no clock of
 // its own (today is handed in). Money is summed in whole cents, days are stepped by the calendar.
-import { addCalendarDays, localDateTime, startOfDay } from '../../../core/dates';
+import { addCalendarDays, calendarDay, localDateTime, startOfDay } from '../../../core/dates';
 import { toCents } from '../../../core/money';
 
 /** The period chips of the global and by-seller tabs, in the order they show. */
@@ -46,7 +46,7 @@ export function periodRange(period: Period, now: Date, choices: PeriodChoices = 
     case 'fifteenDays':
       return lastDays(15);
     case 'month':
-      return { first: localDateTime(today.getFullYear(), today.getMonth(), 1), last: today };
+      return { first: localDateTime(calendarDay(today)[0], calendarDay(today)[1], 1), last: today };
     case 'day': {
       const day = choices.day ? startOfDay(choices.day) : today;
       return { first: day, last: day };
