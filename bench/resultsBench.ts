@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import type { DocData } from '../src/protocol/wire';
 import { toLocalIso } from '../src/core/dates';
 import type { Backend } from '../src/app/platform/backend/types';
+import { drawDoc, orderDoc as saleDoc } from '../src/server/testing/seedWorld';
 import { startTestServer } from '../src/server/testing/testServer';
 import { limitGoal, printGoals, ratioGoal, recordGoal } from './goals';
 
@@ -57,22 +58,16 @@ async function otherUsers(seller: Backend, sellerUid: string, tag: string, runni
     samples.push(performance.now() - t);
     t = performance.now();
     await seller.functions.call('createOrder', {
-      order: {
+      order: saleDoc({
         ticketCode: `S${tag}${String(i).padStart(11, '0')}`,
         storeId: STORE,
         sellerId: sellerUid,
         sellerName: 'Vendedor',
-        clientName: '',
         plays: [{ number: String(i % 100).padStart(2, '0'), sectionNumber: 1, amount: 0.25, isWinner: false, winAmount: null }],
         date: toLocalIso(new Date()),
         eventId: OTHER_DRAW,
         event: 'Miercolito',
-        isWinner: false,
-        redeemed: false,
-        redeemedBy: '',
-        redeemedAt: null,
-        observation: '',
-      },
+      }),
     });
     samples.push(performance.now() - t);
     t = performance.now();
@@ -145,17 +140,7 @@ export async function benchResults(options: { orders?: number } = {}): Promise<R
         active: true,
         logoAsset: '',
       });
-      ts.store.put('events', OTHER_DRAW, {
-        storeId: STORE,
-        name: 'Miercolito',
-        type: 'miercolito',
-        digitCount: 4,
-        daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-        specificDate: null,
-        closeTime: '23:59',
-        active: true,
-        logoAsset: '',
-      });
+      ts.store.put('events', OTHER_DRAW, drawDoc({ storeId: STORE, name: 'Miercolito', type: 'miercolito' }));
       for (const tag of ['i', 'd']) {
         for (let i = 0; i < PAYABLE; i++) {
           ts.store.put('orders', `paid${tag}${i}`, {

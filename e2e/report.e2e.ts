@@ -70,10 +70,11 @@ test('the admin exports the sales report as PDF and CSV', async ({ page }) => {
   const csvFile = join(shots, 'report.csv');
   await csv.saveAs(csvFile);
   const bytes = readFileSync(csvFile);
-  expect([...bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+  // The byte order mark first, so that spreadsheets read "Pérez" as UTF-8; the text after it as before.
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const rows: string[][] = JSON.parse(
     execFileSync('python3', ['-c', 'import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin, delimiter=";"))))'], {
-      input: bytes.toString('utf8'),
+      input: bytes.subarray(3).toString('utf8'),
       encoding: 'utf8',
     }),
   );

@@ -30,6 +30,7 @@ import type { Settings } from './settings';
 import { openDocumentStore } from './store/SqliteDocumentStore';
 import { EvaluationQueue } from './evaluation/EvaluationQueue';
 import type { ChunkOptions } from './evaluation/runEvaluationJob';
+import { stopFigureWorkers } from './figures/FigurePool';
 
 export interface ServerOptions {
   /** The access rules (default: the real ones). */
@@ -290,6 +291,7 @@ export function createServer(settings: Settings & ServerOptions) {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await stopFigureWorkers(store);
       store.close();
     },
   };

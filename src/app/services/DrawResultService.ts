@@ -81,21 +81,13 @@ export class DrawResultService {
     return drawPeriod(date, snap.empty ? null : snap.docs[0].data());
   }
 
-  /** The count of winning plays on the store's unpaid orders, and the sum of their prizes. */
+  /**
+   * The count of winning plays on the store's unpaid orders, and the sum of their prizes, summed on the server
+   * over the store's winning orders only.
+   */
   async pendingPrizesSummary(storeId: string): Promise<PendingPrizesSummary> {
-    const snap = await this.orders.where('storeId', '==', storeId).where('redeemed', '==', false).get();
-    let count = 0;
-    let total = 0;
-    for (const doc of snap.docs) {
-      const plays = doc.data().plays;
-      if (!Array.isArray(plays)) continue;
-      for (const play of plays) {
-        if (play === null || typeof play !== 'object' || Array.isArray(play) || play.isWinner !== true) continue;
-        count += 1;
-        total += typeof play.winAmount === 'number' ? play.winAmount : 0;
-      }
-    }
-    return { count, total };
+    if (storeId === '') return { count: 0, total: 0 };
+    return this.backend.functions.call<PendingPrizesSummary>('pendingPrizeFigures', { storeId });
   }
 
   /**

@@ -5,7 +5,7 @@ import { addCalendarDays, calendarDay, isoWeekday, localDateTime, startOfDay, to
 import { toCents } from '../../core/money';
 import { isRecurringEventType } from '../../core/models/EventType';
 import { LotteryEvent, parseCloseTime } from '../../core/models/LotteryEvent';
-import { playAmount, playNumber, playPieces, playsOf } from './orderDocs';
+import { playAmount, playNumber, playPieces, playsOf } from '../../core/orderDocs';
 
 /**
  * The close of the drawing before `now` of a recurring draw: the latest close time, on one of its listed

@@ -143,25 +143,21 @@ describe('storeRangeStats', () => {
     const client = await fx.signIn('admin-r@example.test');
     const base = { storeId: 'storeR', sellerId: 's1', sellerName: 'Uno' };
     fx.putOrder('st-plain', { ...base, date: iso(5, 9), plays: [lose(0.25), lose(1, '1234')] });
-    fx.putOrder('st-pending', { ...base, date: iso(5, 10), plays: [win(14), win(null, '26'), lose()], clientName: 'Ana' });
-    fx.putOrder('st-paid', { ...base, date: iso(5, 11), plays: [win(2000, '1225')], redeemed: true, sellerId: 's2', sellerName: null });
+    fx.putOrder('st-pending', { ...base, date: iso(5, 10), plays: [win(14), win(null, '26'), lose()], isWinner: true, clientName: 'Ana' });
+    fx.putOrder('st-paid', { ...base, date: iso(5, 11), plays: [win(2000, '1225')], isWinner: true, redeemed: true, sellerId: 's2', sellerName: null });
     fx.putOrder('st-legacy', { ...base, date: iso(5, 12), plays: null, amount: 3, ticketCode: null, sellerName: null, sellerId: null });
     fx.putOrder('st-late', { ...base, date: iso(5, 18) });
 
-    const stats = await firstValue(new OrderService(client).storeRangeStats('storeR', at(5, 0), at(5, 18), ''));
-    expect(stats).toEqual<RangeStats>({
-      totalTickets: 4,
-      pendingTickets: 1,
-      pending: 14,
-      paidTickets: 1,
-      paid: 2000,
-      docs: [
-        { ticket: 'T-st-plain', seller: 'Uno', client: '', amount: 1.25, winnerCount: 0, winTotal: 0, redeemed: false },
-        { ticket: 'T-st-pending', seller: 'Uno', client: 'Ana', amount: 0.75, winnerCount: 2, winTotal: 14, redeemed: false },
-        { ticket: 'T-st-paid', seller: 's2', client: '', amount: 0.25, winnerCount: 1, winTotal: 2000, redeemed: true },
-        { ticket: 'st-legacy', seller: '', client: '', amount: 3, winnerCount: 0, winTotal: 0, redeemed: false },
-      ],
-    });
+    const service = new OrderService(client);
+    const stats = await firstValue(service.storeRangeStats('storeR', at(5, 0), at(5, 18), ''));
+    const plain = { ticket: 'T-st-plain', seller: 'Uno', client: '', amount: 1.25, winnerCount: 0, winTotal: 0, redeemed: false };
+    const pending = { ticket: 'T-st-pending', seller: 'Uno', client: 'Ana', amount: 0.75, winnerCount: 2, winTotal: 14, redeemed: false };
+    const paid = { ticket: 'T-st-paid', seller: 's2', client: '', amount: 0.25, winnerCount: 1, winTotal: 2000, redeemed: true };
+    const legacy = { ticket: 'st-legacy', seller: '', client: '', amount: 3, winnerCount: 0, winTotal: 0, redeemed: false };
+    // The strip's figures travel with the winning orders only; every order of the range comes on request.
+    expect(stats).toEqual<RangeStats>({ totalTickets: 4, pendingTickets: 1, pending: 14, paidTickets: 1, paid: 2000, docs: [pending, paid] });
+    expect(await service.rangeStatsEntries('storeR', at(5, 0), at(5, 18), '', 'ticket')).toEqual([plain, pending, paid, legacy]);
+    expect(await service.rangeStatsEntries('storeR', at(5, 0), at(5, 18), '', 'paid')).toEqual([paid]);
     const ofS2 = await firstValue(new OrderService(client).storeRangeStats('storeR', at(5, 0), at(6), 's2'));
     expect(ofS2).toMatchObject({ totalTickets: 1, paidTickets: 1, pendingTickets: 0 });
   });

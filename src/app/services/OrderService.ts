@@ -9,87 +9,35 @@ import type {
   WriteData,
 } from '../platform/backend/types';
 import { getBackend } from '../platform/backend';
-import { businessNow } from '../../core/businessClock';
-import { addCalendarDays, endOfDayIso, parseLocalIso, startOfDay, toLocalDateText, toLocalIso } from '../../core/dates';
-import { toCents } from '../../core/money';
+import { endOfDayIso, parseLocalIso, startOfDay, toLocalDateText, toLocalIso } from '../../core/dates';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { queryStream, valueStream, type Stream } from './Stream';
 import {
-  amountFromDoc,
-  isBillete,
-  playAmount,
-  playNumber,
   playsOf,
-  playWinAmount,
   playWins,
   textOf,
-} from './orderDocs';
+} from '../../core/orderDocs';
 
 /** A document of the trash: "id" (the order's id) first, then every stored field. */
 export type TrashItem = { id: string } & DocData;
 
-/** One order of the range statistics. */
-export interface RangeStatsRow {
-  ticket: string;
-  seller: string;
-  client: string;
-  amount: number;
-  winnerCount: number;
-  winTotal: number;
-  redeemed: boolean;
-}
+import {
+  rangeStatsOf,
+  type EventDayRow,
+  type RangeStats,
+  type RangeStatsRow,
+  type SellerRow,
+  type SellerSummary,
+} from '../../core/summary/orderFigures';
 
-/** Tickets sold, and winning tickets pending and paid with their amounts, over a range. */
-export interface RangeStats {
-  totalTickets: number;
-  pendingTickets: number;
-  pending: number;
-  paidTickets: number;
-  paid: number;
-  docs: RangeStatsRow[];
-}
-
-export interface SellerSummary {
-  tickets: number;
-  chanceCount: number;
-  billeteCount: number;
-  totalWon: number;
-  /** Money per played number, in the order the numbers first occur. */
-  byNumber: Map<string, number>;
-}
-
-/** Sales of one draw name on one day. */
-export interface EventDayRow {
-  event: string;
-  date: Date;
-  tickets: number;
-  totalChance: number;
-  totalBillete: number;
-  total: number;
-}
-
-/** One prize paid on a winning play. */
-export interface PaidEntry {
-  number: string;
-  ticket: string;
-  client: string;
-  amount: number;
-}
-
-/** Sales and prizes of one seller. */
-export interface SellerRow {
-  sellerId: string;
-  sellerName: string;
-  tickets: number;
-  totalChance: number;
-  totalBillete: number;
-  total: number;
-  premios: number;
-  premiosPagados: number;
-  premiosPendientes: number;
-  byNumber: Map<string, number>;
-  pagados: PaidEntry[];
-}
+export type {
+  EventDayRow,
+  PaidEntry,
+  RangeStats,
+  RangeStatsRow,
+  SellerRow,
+  SellerSummary,
+} from '../../core/summary/orderFigures';
 
 export interface SellerEntry {
   sellerId: string;
@@ -111,7 +59,6 @@ export function pageLimit(pages: number): number {
 const CODE_MATCH_LIMIT = 20;
 const NAME_MATCH_LIMIT = 100;
 const BACKFILL_PAGE = 300;
-const NO_EVENT_NAME = 'Sin sorteo';
 
 function toOrder(doc: QueryDocumentSnapshot): LotteryOrder {
   return LotteryOrder.fromMap(doc.data(), doc.id);
@@ -119,10 +66,6 @@ function toOrder(doc: QueryDocumentSnapshot): LotteryOrder {
 
 function byDateDesc(a: LotteryOrder, b: LotteryOrder): number {
   return b.date.getTime() - a.date.getTime();
-}
-
-function addTo(map: Map<string, number>, key: string, amount: number): void {
-  map.set(key, (map.get(key) ?? 0) + amount);
 }
 
 function optionalNumber(v: JsonValue | undefined, where: string): number {
@@ -401,97 +344,96 @@ export class OrderService {
 
   /**
    * Live statistics of the store's orders dated from `from` to strictly before `to` (both as passed), of one
-   * seller when a seller id is given.
+   * seller when a seller id is given. The count of tickets is summed on the server, once; the winning orders of
+   * the range are followed live, so that payments and winner flags show at once. `docs` holds the winning
+   * orders; every order of the range comes with `rangeStatsEntries`.
    */
   storeRangeStats(storeId: string, from: Date, to: Date, sellerId: string): Stream<RangeStats> {
-    const query = this.orders
+    const range = { storeId, sellerId, fromIso: toLocalIso(from), toIso: toLocalIso(to) };
+    let winners: Query = this.orders
       .where('storeId', '==', storeId)
-      .where('date', '>=', toLocalIso(from))
-      .where('date', '<', toLocalIso(to));
-    return queryStream(query, (snap) => {
-      const stats: RangeStats = { totalTickets: 0, pendingTickets: 0, pending: 0, paidTickets: 0, paid: 0, docs: [] };
-      for (const doc of snap.docs) {
-        const data = doc.data();
-        if (sellerId !== '' && data.sellerId !== sellerId) continue;
-        const redeemed = data.redeemed === true;
-        const winners = playsOf(data).filter(playWins);
-        const winTotal = winners.reduce((sum, p) => sum + playWinAmount(p), 0);
-        stats.docs.push({
-          ticket: data.ticketCode == null ? doc.id : textOf(data.ticketCode),
-          seller: textOf(data.sellerName ?? data.sellerId),
-          client: textOf(data.clientName),
-          amount: amountFromDoc(data),
-          winnerCount: winners.length,
-          winTotal,
-          redeemed,
-        });
-        if (winners.length > 0) {
-          if (redeemed) {
-            stats.paidTickets += 1;
-            stats.paid += winTotal;
-          } else {
-            stats.pendingTickets += 1;
-            stats.pending += winTotal;
-          }
-        }
-      }
-      stats.totalTickets = stats.docs.length;
-      return stats;
+      .where('isWinner', '==', true)
+      .where('date', '>=', range.fromIso)
+      .where('date', '<', range.toIso);
+    if (sellerId !== '') winners = winners.where('sellerId', '==', sellerId);
+    const live = queryStream(winners, (snap) => rangeStatsOf(snap.docs.map((d) => ({ id: d.id, data: d.data() })), sellerId));
+    return {
+      listen: (next, error) => {
+        let active = true;
+        let tickets: number | null = null;
+        let latest: RangeStats | null = null;
+        const emit = () => {
+          if (active && tickets !== null && latest !== null) next({ ...latest, totalTickets: tickets });
+        };
+        this.figures<Omit<RangeStats, 'docs'>>('paymentStatsFigures', range).then(
+          (counts) => {
+            tickets = counts.totalTickets;
+            emit();
+          },
+          (e: unknown) => {
+            if (active) error?.(e instanceof Error ? e : new Error(String(e)));
+          },
+        );
+        const unsubscribe = live.listen((value) => {
+          latest = value;
+          emit();
+        }, error);
+        return () => {
+          active = false;
+          unsubscribe();
+        };
+      },
+    };
+  }
+
+  /** The orders behind one card of the statistics: every order ("ticket"), the pending or the paid winners. */
+  rangeStatsEntries(storeId: string, from: Date, to: Date, sellerId: string, kind: 'ticket' | 'pending' | 'paid'): Promise<RangeStatsRow[]> {
+    return this.figures<RangeStatsRow[]>('paymentStatsFigures', {
+      storeId,
+      sellerId,
+      fromIso: toLocalIso(from),
+      toIso: toLocalIso(to),
+      kind,
     });
   }
 
-  // ---- Sales summaries ----
+  // ---- Sales summaries (summed on the server: only the figures travel) ----
 
-  /** One read of the orders of a seller or a store dated from `fromIso` to the end of `end`'s day, inclusive. */
-  private async readRange(field: 'sellerId' | 'storeId', id: string, fromIso: string, end: Date): Promise<DocData[]> {
-    return (await this.readRangeDocs(field, id, fromIso, end)).map((d) => d.data());
+  private figures<T>(name: string, data: Record<string, JsonValue>): Promise<T> {
+    return this.backend.functions.call<T>(name, data);
   }
 
-  private async readRangeDocs(
-    field: 'sellerId' | 'storeId',
-    id: string,
-    fromIso: string,
-    end: Date,
-  ): Promise<QueryDocumentSnapshot[]> {
-    const snap = await this.orders
-      .where(field, '==', id)
-      .where('date', '>=', fromIso)
-      .where('date', '<=', endOfDayIso(end))
-      .get();
-    return snap.docs;
+  /**
+   * A range of a seller's or a store's orders as the server reads it: from `fromIso` to the end of `end`'s day.
+   * A seller's figures are read without a store id (the server takes the seller's own).
+   */
+  private range(field: 'sellerId' | 'storeId', id: string, fromIso: string, end: Date): Record<string, JsonValue> {
+    return {
+      storeId: field === 'storeId' ? id : '',
+      sellerId: field === 'sellerId' ? id : '',
+      fromIso,
+      toIso: endOfDayIso(end),
+    };
   }
 
-  /** Tickets, chance and billete plays, prizes won and money per number of the seller's days in the range. */
+  /** Tickets, chance and billete plays, prizes won and the top numbers of the seller's days in the range. */
   async sellerSummaryInRange(sellerId: string, start: Date, end: Date): Promise<SellerSummary> {
-    const docs = await this.readRange('sellerId', sellerId, toLocalIso(startOfDay(start)), end);
-    const summary: SellerSummary = { tickets: docs.length, chanceCount: 0, billeteCount: 0, totalWon: 0, byNumber: new Map() };
-    for (const data of docs) {
-      for (const play of playsOf(data)) {
-        const number = playNumber(play);
-        if (isBillete(number)) summary.billeteCount += 1;
-        else summary.chanceCount += 1;
-        addTo(summary.byNumber, number, playAmount(play));
-        if (playWins(play)) summary.totalWon += playWinAmount(play);
-      }
-    }
-    return summary;
+    const s = await this.figures<Omit<SellerSummary, 'byNumber'> & { byNumber: [string, number][] }>(
+      'sellerSummaryFigures',
+      this.range('sellerId', sellerId, toLocalIso(startOfDay(start)), end),
+    );
+    return { ...s, byNumber: new Map(s.byNumber) };
   }
 
   private async salesByDay(field: 'sellerId' | 'storeId', id: string, start: Date, end: Date): Promise<Map<Date, number>> {
     const first = startOfDay(start);
     const last = startOfDay(end);
-    const docs = await this.readRange(field, id, toLocalIso(first), last);
-    const days = new Map<string, { day: Date; total: number }>();
-    for (let day = first; day.getTime() <= last.getTime(); day = addCalendarDays(day, 1)) {
-      days.set(toLocalIso(day), { day, total: 0 });
-    }
-    for (const data of docs) {
-      const date = parseLocalIso(textOf(data.date));
-      if (!date) continue;
-      const entry = days.get(toLocalIso(startOfDay(date)));
-      if (entry) entry.total += amountFromDoc(data);
-    }
-    return new Map([...days.values()].map((e) => [e.day, e.total]));
+    const days = await this.figures<[string, number][]>('salesByDayFigures', {
+      ...this.range(field, id, toLocalIso(first), last),
+      firstDay: toLocalDateText(first),
+      lastDay: toLocalDateText(last),
+    });
+    return new Map(days.map(([day, total]) => [parseLocalIso(day)!, total]));
   }
 
   /** The seller's sales per day: every day of the range (its local midnight) in ascending order. */
@@ -505,26 +447,11 @@ export class OrderService {
   }
 
   private async salesByEvent(field: 'sellerId' | 'storeId', id: string, start: Date, end: Date): Promise<EventDayRow[]> {
-    const docs = await this.readRange(field, id, toLocalIso(start), end);
-    const rows = new Map<string, EventDayRow>();
-    for (const data of docs) {
-      const event = data.event == null ? NO_EVENT_NAME : textOf(data.event);
-      const date = parseLocalIso(textOf(data.date)) ?? businessNow();
-      const key = `${event}_${toLocalDateText(date)}`;
-      let row = rows.get(key);
-      if (!row) {
-        row = { event, date: startOfDay(date), tickets: 0, totalChance: 0, totalBillete: 0, total: 0 };
-        rows.set(key, row);
-      }
-      row.tickets += 1;
-      for (const play of playsOf(data)) {
-        const amount = playAmount(play);
-        if (isBillete(playNumber(play))) row.totalBillete += amount;
-        else row.totalChance += amount;
-        row.total += amount;
-      }
-    }
-    return [...rows.values()].sort((a, b) => b.date.getTime() - a.date.getTime());
+    const rows = await this.figures<(Omit<EventDayRow, 'date'> & { date: string })[]>(
+      'salesByEventFigures',
+      this.range(field, id, toLocalIso(start), end),
+    );
+    return rows.map((r) => ({ ...r, date: parseLocalIso(r.date)! }));
   }
 
   /** The seller's sales per draw name and day, from `start` as passed; latest day first. */
@@ -539,66 +466,14 @@ export class OrderService {
 
   /**
    * The store's sales and prizes per seller, from `start` as passed, of one draw when a draw id is given;
-   * largest total first.
+   * largest total first. Each row holds its seller's five most played numbers.
    */
   async salesBySellerInRange(storeId: string, start: Date, end: Date, eventId: string | null): Promise<SellerRow[]> {
-    const docs = await this.readRangeDocs('storeId', storeId, toLocalIso(start), end);
-    const rows = new Map<string, SellerRow>();
-    for (const doc of docs) {
-      const data = doc.data();
-      if (eventId && textOf(data.eventId) !== eventId) continue;
-      const sellerId = textOf(data.sellerId);
-      if (sellerId === '') continue;
-      let row = rows.get(sellerId);
-      if (!row) {
-        row = {
-          sellerId,
-          sellerName: textOf(data.sellerName),
-          tickets: 0,
-          totalChance: 0,
-          totalBillete: 0,
-          total: 0,
-          premios: 0,
-          premiosPagados: 0,
-          premiosPendientes: 0,
-          byNumber: new Map(),
-          pagados: [],
-        };
-        rows.set(sellerId, row);
-      }
-      row.tickets += 1;
-      const paid = data.redeemed === true;
-      for (const play of playsOf(data)) {
-        const number = playNumber(play);
-        const amount = playAmount(play);
-        if (isBillete(number)) row.totalBillete += amount;
-        else row.totalChance += amount;
-        row.total += amount;
-        addTo(row.byNumber, number, amount);
-        if (!playWins(play)) continue;
-        const won = playWinAmount(play);
-        row.premios += won;
-        if (paid) {
-          row.premiosPagados += won;
-          row.pagados.push({
-            number,
-            ticket: data.ticketCode == null ? doc.id : textOf(data.ticketCode),
-            client: textOf(data.clientName),
-            amount: won,
-          });
-        } else {
-          row.premiosPendientes += won;
-        }
-      }
-    }
-    const users = this.backend.db.collection('users');
-    for (const row of rows.values()) {
-      if (row.sellerName !== '') continue;
-      const snap = await users.doc(row.sellerId).get();
-      const data = snap.data();
-      row.sellerName = data && data.name != null ? textOf(data.name) : row.sellerId;
-    }
-    return [...rows.values()].sort((a, b) => toCents(b.total) - toCents(a.total));
+    const rows = await this.figures<(Omit<SellerRow, 'byNumber'> & { byNumber: [string, number][] })[]>(
+      'salesBySellerFigures',
+      { ...this.range('storeId', storeId, toLocalIso(start), end), eventId: eventId ?? '' },
+    );
+    return rows.map((r) => ({ ...r, byNumber: new Map(r.byNumber) }));
   }
 
   /** The store's users of role "seller", in reading order; an empty store id reads nothing. */

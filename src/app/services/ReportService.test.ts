@@ -67,7 +67,8 @@ describe('ReportService reading the store through the server', () => {
     expect(d.storeRate).toBe(10);
     // Ana's own 7.5%, Beto and the store admin at the store's 10%.
     expect(d.comisionChance).toBeCloseTo((3 * 7.5) / 100 + 4 * 0.1 + 10 * 0.1);
-    expect([...d.porVendedor.keys()]).toEqual(['Ana', 'Beto', 'Jefa']);
+    expect([...d.porVendedor.keys()]).toEqual(['ana', 'beto', 'jefa']);
+    expect([...d.sellerLabels.values()]).toEqual(['Ana', 'Beto', 'Jefa']);
     // The latest result of the period is the Miercolito's: the Dominical's 78 still ends its primero.
     expect([d.primero, d.segundo, d.tercero]).toEqual(['1178', '2290', '3300']);
     expect(d.premiacionChance.get('primero')).toEqual({ pedazos: 2, total: 28 });

@@ -2,8 +2,7 @@
 // text) and handing a finished file to the share sheet. Static operations only; every report reads afresh.
 // The folds and the CSV text are pure (src/core/report); this file adds the reads and the PDF layout.
 import { businessNow } from '../../core/businessClock';
-import { endOfDayIso, parseLocalIso, toLocalIso } from '../../core/dates';
-import { expectNumber } from '../../core/mapReaders';
+import { parseLocalIso, toLocalIso } from '../../core/dates';
 import { formatMoney } from '../../core/money';
 import {
   PRIZE_KEYS,
@@ -12,19 +11,20 @@ import {
   chanceNet,
   chancePrize,
   cleanReportFileName,
-  collectReportData,
   commission,
   dayText,
   pending,
   profitOrLoss,
   rateText,
   sellerCommission,
+  sellerLabel,
   sellerRate,
   sortedDayKeys,
   type PrizeKey,
   type ReportData,
 } from '../../core/report/ReportData';
 import { PRIZE_LABELS, reportCsv } from '../../core/report/reportCsv';
+import { reportDataFromJson, type ReportDataJson } from '../../core/report/reportDataJson';
 import { getBackend } from '../platform/backend';
 import type { Backend } from '../platform/backend/types';
 import { CJK_FONT, ensureCjkFont, hasCjk, loadPdfMake, writePdf } from '../platform/pdf/pdfWriter';
@@ -78,7 +78,10 @@ function optionalText(v: unknown): string {
 export class ReportService {
   // ---- Collection ----
 
-  /** Reads the store's rate, its sellers, the period's orders and the store's results, and folds them. */
+  /**
+   * The report's aggregate: the server reads the store's rate, its sellers, the period's orders and the store's
+   * results and folds them; only the aggregate travels.
+   */
   static async _collect(
     eventId: string,
     start: Date,
@@ -88,31 +91,15 @@ export class ReportService {
     fallbackRate: number,
     backend: Backend = getBackend(),
   ): Promise<ReportData> {
-    const db = backend.db;
-    const store = await db.collection('stores').doc(storeId).get();
-    let storeRate = fallbackRate;
-    if (store.exists) {
-      const rate = store.data()?.commissionRate;
-      storeRate = rate === undefined || rate === null ? 0 : expectNumber(rate, 'stores.commissionRate');
-    }
-    const sellers = await db.collection('users').where('storeId', '==', storeId).where('role', '==', 'seller').get();
-    let orders = db
-      .collection('orders')
-      .where('storeId', '==', storeId)
-      .where('date', '>=', toLocalIso(start))
-      .where('date', '<=', endOfDayIso(end));
-    if (sellerId !== '') orders = orders.where('sellerId', '==', sellerId);
-    const orderSnap = await orders.get();
-    const results = await db.collection('draw_results').where('storeId', '==', storeId).get();
-    return collectReportData({
-      storeRate,
-      sellers: sellers.docs.map((d) => ({ id: d.id, data: d.data() })),
-      orders: orderSnap.docs.map((d) => d.data()),
-      results: results.docs.map((d) => d.data()),
+    const json = await backend.functions.call<ReportDataJson>('reportFigures', {
       eventId,
-      start,
-      end,
+      startIso: toLocalIso(start),
+      sellerId,
+      storeId,
+      endIso: toLocalIso(end),
+      fallbackRate,
     });
+    return reportDataFromJson(json);
   }
 
   // ---- The two files ----
@@ -191,7 +178,7 @@ export class ReportService {
       return row([dayText(new Date(day)), usd(b.chance), usd(b.billete), usd(b.total)]);
     });
     const sellers = [...d.porVendedor].map(([key, b]) =>
-      row([`${key} (${rateText(sellerRate(d, key))})`, usd(b.chance), usd(b.billete), usd(b.total), usd(sellerCommission(d, key, b))]),
+      row([`${sellerLabel(d, key)} (${rateText(sellerRate(d, key))})`, usd(b.chance), usd(b.billete), usd(b.total), usd(sellerCommission(d, key, b))]),
     );
     const draws = [...d.porSorteo].map(([key, b]) => row([key, usd(b.chance), usd(b.billete), usd(b.total)]));
     const tickets = d.premiosPorTicket.map((e) =>

@@ -129,6 +129,19 @@ describe('ResumenController', () => {
     }
   });
 
+  it('a seller rate that cannot be read fails the settlement rather than charging the store rate', async () => {
+    const before = fx.get('users', fx.seller2A.uid)!;
+    fx.put('users', fx.seller2A.uid, { ...before, commissionRate: '10' });
+    try {
+      const c = controller();
+      await c.load();
+      expect(c.failed).toBe(true);
+      expect(c.model!.comisionChance + c.model!.comisionBillete).toBe(0);
+    } finally {
+      fx.put('users', fx.seller2A.uid, before);
+    }
+  });
+
   it('when computations overlap, the latest one started is the one kept', async () => {
     const c = controller();
     c.rango = 'hoy';

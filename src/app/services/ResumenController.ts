@@ -1,20 +1,14 @@
-// The settlement of one store (the liquidación) for the filters that its tab sets: it reads the store's
-// rate, its sellers, the period's orders and draw results, and hands them to the pure fold in
-// core/settlement. It writes nothing.
+// The settlement of one store (the liquidación) for the filters that its tab sets: the server reads the
+// store's rate, its sellers, the period's orders and draw results and folds them with core/settlement; only
+// the settlement travels. It writes nothing.
 import type { Backend, DocData } from '../platform/backend/types';
 import { getBackend } from '../platform/backend';
 import { businessNow } from '../../core/businessClock';
 import { endOfDayIso, startOfDay, toLocalIso } from '../../core/dates';
 import { expectNumber } from '../../core/mapReaders';
-import { DrawResult } from '../../core/models/DrawResult';
 import { ResumenVentasModel } from '../../core/settlement/ResumenVentasModel';
-import {
-  computeSettlement,
-  resultsInRange,
-  settlementRange,
-  type RangoReporte,
-  type SettlementRange,
-} from '../../core/settlement/settlement';
+import { settlementRange, type RangoReporte, type SettlementRange } from '../../core/settlement/settlement';
+import { settlementFromJson, type SettlementJson } from '../../core/settlement/settlementJson';
 import { DrawResultService } from './DrawResultService';
 
 export type { RangoReporte };
@@ -165,53 +159,33 @@ export class ResumenController {
   private async compute(): Promise<ResumenVentasModel> {
     const range = this.range();
     const rango = this.rango;
-    const sellerId = this.sellerId;
-    const eventId = this.eventId;
-    const drawResultId = this.drawResultId;
-    const db = this.backend.db;
-
-    const store = await db.collection('stores').doc(this.storeId).get();
-    const storeData = store.data();
-    if (store.exists && storeData) this.storeRate = rateOf(storeData, 'stores.commissionRate');
     if (this.sellerRates.size === 0) await this.loadSellers();
-
     let first = range.first;
     let last = range.last;
     if (rango === 'sorteo') {
-      const period = await this.drawResults.periodForEventInStore(eventId, this.storeId, range.last);
+      const period = await this.drawResults.periodForEventInStore(this.eventId, this.storeId, range.last);
       if (!(period.from instanceof Date) || !(period.to instanceof Date)) throw new Error('periodo sin límites');
       first = period.from;
       last = period.to;
     }
-
-    let query = db
-      .collection('orders')
-      .where('storeId', '==', this.storeId)
-      .where('date', '>=', toLocalIso(first))
-      .where('date', '<=', _endOfDayIso(last));
-    if (sellerId !== '') query = query.where('sellerId', '==', sellerId);
-    let orders = (await query.get()).docs.map((d) => d.data());
-    if (rango === 'sorteo' && eventId !== '') {
-      orders = orders.filter((o) => (o.eventId == null ? '' : String(o.eventId)) === eventId);
-    }
-
-    const resultsSnap = await db.collection('draw_results').where('storeId', '==', this.storeId).get();
-    const results = resultsInRange(
-      resultsSnap.docs.map((d) => DrawResult.fromMap(d.data(), d.id)),
-      range,
+    // The server reads the rates, the orders and the results and sums them; a failed read of any of them
+    // fails the computation (no seller is charged the store's rate because its own could not be read).
+    const answer = await this.backend.functions.call<{ model: SettlementJson; storeRate: number | null }>(
+      'settlementFigures',
+      {
+        storeId: this.storeId,
+        sellerId: this.sellerId,
+        rango,
+        firstIso: toLocalIso(range.first),
+        lastIso: toLocalIso(range.last),
+        fromIso: toLocalIso(first),
+        toIso: _endOfDayIso(last),
+        eventId: rango === 'sorteo' ? this.eventId : '',
+        drawResultId: this.drawResultId,
+        fallbackRate: this.storeRate,
+      },
     );
-
-    const vendedorNombre = sellerId === '' ? '' : (this.sellers.find((s) => s.sellerId === sellerId)?.sellerName ?? '');
-    return computeSettlement({
-      fecha: range.first,
-      rango,
-      drawResultId,
-      vendedorNombre,
-      orders,
-      results,
-      sellerRates: this.sellerRates,
-      comisionRate: this.rateForSeller(sellerId),
-      storeRate: this.storeRate,
-    });
+    if (answer.storeRate !== null) this.storeRate = answer.storeRate;
+    return settlementFromJson(answer.model);
   }
 }

@@ -12,6 +12,8 @@ import {
   profitOrLoss,
   rateText,
   reportFileBase,
+  sellerCommission,
+  sellerLabel,
   sellerRate,
   sortedDayKeys,
   type ReportInput,
@@ -107,7 +109,7 @@ describe('collectReportData', () => {
   it('counts an order without plays as one ticket entering the three buckets with zeros', () => {
     const d = collect({ orders: [order({ plays: undefined })] });
     expect(d.tickets).toBe(1);
-    expect(d.porVendedor.get('Ana')).toEqual({ total: 0, chance: 0, billete: 0 });
+    expect([...d.porVendedor.values()]).toEqual([{ total: 0, chance: 0, billete: 0 }]);
     expect(d.porSorteo.get('Dominical')).toEqual({ total: 0, chance: 0, billete: 0 });
     expect([...d.porDia.values()]).toEqual([{ total: 0, chance: 0, billete: 0 }]);
   });
@@ -158,13 +160,38 @@ describe('collectReportData', () => {
     expect(d.comisionBillete).toBeCloseTo(1.5);
     expect([...d.ratesById]).toEqual([['s1', 7.5], ['s3', 4]]);
     expect([...d.ratesByName]).toEqual([['Ana', 7.5]]);
-    // The seller rows look rates up by name: a row keyed by a seller id uses the store's.
-    expect([sellerRate(d, 'Ana'), sellerRate(d, 'Beto'), sellerRate(d, 's3')]).toEqual([7.5, 10, 10]);
+    // Each seller row is commissioned at the rate its orders were: its own, else the store's.
+    expect([sellerRate(d, 's1'), sellerRate(d, 's2'), sellerRate(d, 'admin'), sellerRate(d, 's3')]).toEqual([7.5, 10, 10, 4]);
     expect(commission(d)).toBeCloseTo(33);
     expect(profitOrLoss(d)).toBeCloseTo(420 - 33);
   });
 
-  it('keys sellers by name (also empty), else id, else "Desconocido"; draws by name, else "Sin sorteo"', () => {
+  it('tells sellers apart by id: namesakes keep their own rates, a renamed seller stays one line', () => {
+    const d = collect({
+      storeRate: 5,
+      sellers: [
+        { id: 's1', data: { name: 'Ana', commissionRate: 10 } },
+        { id: 's2', data: { name: 'Ana', commissionRate: 30 } },
+        { id: 's3', data: { name: 'Luis P.' } },
+      ],
+      orders: [
+        order({ sellerId: 's1', sellerName: 'Ana', plays: [play('12', 100)] }),
+        order({ sellerId: 's2', sellerName: 'Ana', plays: [play('12', 100)] }),
+        order({ sellerId: 's3', sellerName: 'Luis', plays: [play('12', 50)] }),
+        order({ sellerId: 's3', sellerName: 'Luis P.', plays: [play('12', 50)] }),
+      ],
+    });
+    const lines = [...d.porVendedor].map(([k, b]) => [sellerLabel(d, k), sellerRate(d, k), sellerCommission(d, k, b)]);
+    expect(lines).toEqual([
+      ['Ana', 10, 10],
+      ['Ana', 30, 30],
+      ['Luis', 5, 5],
+    ]);
+    expect(lines.reduce((sum, l) => sum + (l[2] as number), 0)).toBeCloseTo(commission(d));
+    expect(commission(d)).toBeCloseTo(45);
+  });
+
+  it('names sellers by name (also empty), else id, else "Desconocido"; draws by name, else "Sin sorteo"', () => {
     const d = collect({
       orders: [
         order({ sellerName: '' }),
@@ -172,7 +199,7 @@ describe('collectReportData', () => {
         order({ sellerName: null, sellerId: null, event: undefined }),
       ],
     });
-    expect([...d.porVendedor.keys()]).toEqual(['', 'uid9', 'Desconocido']);
+    expect([...d.porVendedor.keys()].map((k) => sellerLabel(d, k))).toEqual(['', 'uid9', 'Desconocido']);
     expect([...d.porSorteo.keys()]).toEqual(['Dominical', 'Sin sorteo']);
   });
 

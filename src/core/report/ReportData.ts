@@ -59,7 +59,10 @@ export interface ReportData {
   ratesByName: Map<string, number>;
   comisionChance: number;
   comisionBillete: number;
+  /** Sales per seller id ("" for orders without one), in the order each seller first sells. */
   porVendedor: Map<string, Bucket>;
+  /** The name each seller's row is printed under: its first order's seller name, else its id, else "Desconocido". */
+  sellerLabels: Map<string, string>;
   porSorteo: Map<string, Bucket>;
   /** Keyed by the local day's midnight in milliseconds. */
   porDia: Map<number, Bucket>;
@@ -91,6 +94,7 @@ export function emptyReportData(): ReportData {
     comisionChance: 0,
     comisionBillete: 0,
     porVendedor: new Map(),
+    sellerLabels: new Map(),
     porSorteo: new Map(),
     porDia: new Map(),
     premiosPorTicket: [],
@@ -151,14 +155,14 @@ function decimal(v: unknown, where: string): number {
   return present(v) ? expectNumber(v, where) : 0;
 }
 
-/** What the collection reads, already fetched. */
+/** What the collection reads, already fetched. `orders` is read once, in order. */
 export interface ReportInput {
   /** The store's `commissionRate`, or the caller's fallback when the store document does not exist. */
   storeRate: number;
   /** The store's users of role "seller", in reading order. */
   sellers: readonly { id: string; data: DocMap }[];
   /** The store's orders of the period (of one seller when filtered), in reading order. */
-  orders: readonly DocMap[];
+  orders: Iterable<DocMap>;
   /** Every draw result of the store. */
   results: readonly DocMap[];
   /** Only orders of this draw count; "" for all. */
@@ -256,12 +260,16 @@ function addOrder(data: ReportData, order: DocMap, now: Date): void {
   data.tickets += 1;
   if (redeemed) data.totalPagado += prizeSum;
 
-  const sellerKey = present(order.sellerName)
-    ? text(order.sellerName)
-    : text(order.sellerId) !== ''
-      ? text(order.sellerId)
-      : UNKNOWN_SELLER;
-  addAmount(data.porVendedor, sellerKey, total, chanceSales, billeteSales);
+  // Sellers are told apart by id: two sellers of one name keep their own lines and rates, and a renamed
+  // seller stays one line.
+  const sellerId = text(order.sellerId);
+  if (!data.sellerLabels.has(sellerId)) {
+    data.sellerLabels.set(
+      sellerId,
+      present(order.sellerName) ? text(order.sellerName) : sellerId !== '' ? sellerId : UNKNOWN_SELLER,
+    );
+  }
+  addAmount(data.porVendedor, sellerId, total, chanceSales, billeteSales);
   addAmount(data.porSorteo, present(order.event) ? text(order.event) : NO_DRAW, total, chanceSales, billeteSales);
   addAmount(data.porDia, startOfDay(orderDate(order.date, now)).getTime(), total, chanceSales, billeteSales);
 }
@@ -329,9 +337,14 @@ export function billeteNet(d: ReportData): number {
   return d.ventasBillete - d.comisionBillete;
 }
 
-/** A seller row's rate: the rate of the seller of that name, else the store's. */
+/** A seller row's rate: the seller's own rate, else the store's (the rate its orders were commissioned at). */
 export function sellerRate(d: ReportData, key: string): number {
-  return d.ratesByName.get(key) ?? d.storeRate;
+  return d.ratesById.get(key) ?? d.storeRate;
+}
+
+/** The name a seller row is printed under. */
+export function sellerLabel(d: ReportData, key: string): string {
+  return d.sellerLabels.get(key) ?? (key === '' ? UNKNOWN_SELLER : key);
 }
 
 export function sellerCommission(d: ReportData, key: string, bucket: Bucket): number {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { localDateTime, toLocalIso } from '../dates';
 import type { DocMap } from '../mapReaders';
 import { collectReportData, type ReportInput } from './ReportData';
-import { csvNum, csvText, reportCsv } from './reportCsv';
+import { csvNum, csvText, reportCsv, reportCsvBytes } from './reportCsv';
 
 process.env.TZ = 'America/Panama';
 
@@ -143,5 +143,15 @@ describe('reportCsv', () => {
       ['', 'a\nb', '1', '1,00', 'Pendiente'],
     ]);
     expect(rows.every((r) => r.length <= 6)).toBe(true);
+  });
+});
+
+describe('reportCsvBytes', () => {
+  it('begins the file with the UTF-8 byte order mark and changes nothing else', () => {
+    const text = 'REPORTE DE VENTAS;Tienda\nVendedor;Comisión %\nPérez;10%\n';
+    const bytes = reportCsvBytes(text);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes.subarray(3))).toBe(text);
+    expect(bytes.length).toBe(3 + new TextEncoder().encode(text).length);
   });
 });

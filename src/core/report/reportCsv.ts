@@ -13,6 +13,7 @@ import {
   profitOrLoss,
   rateText,
   sellerCommission,
+  sellerLabel,
   sellerRate,
   sortedDayKeys,
   type PrizeKey,
@@ -89,7 +90,7 @@ export function reportCsv(d: ReportData, storeName: string, start: Date, end: Da
   lines.push('', 'Ventas por vendedor', 'Vendedor;Comisión %;Chance;Billete;Total;Comisión');
   for (const [key, b] of d.porVendedor) {
     lines.push(
-      [csvText(key), rateText(sellerRate(d, key)), csvNum(b.chance), csvNum(b.billete), csvNum(b.total), csvNum(sellerCommission(d, key, b))].join(';'),
+      [csvText(sellerLabel(d, key)), rateText(sellerRate(d, key)), csvNum(b.chance), csvNum(b.billete), csvNum(b.total), csvNum(sellerCommission(d, key, b))].join(';'),
     );
   }
   lines.push('', 'Ventas por sorteo', 'Sorteo;Chance;Billete;Total');
@@ -103,4 +104,16 @@ export function reportCsv(d: ReportData, storeName: string, start: Date, end: Da
     );
   }
   return lines.map((l) => `${l}\n`).join('');
+}
+
+/** The UTF-8 byte order mark, by which spreadsheets that assume a legacy code page read the file as UTF-8. */
+export const UTF8_BOM = [0xef, 0xbb, 0xbf] as const;
+
+/** The bytes of the CSV file: the byte order mark, then the text in UTF-8. */
+export function reportCsvBytes(text: string): Uint8Array {
+  const body = new TextEncoder().encode(text);
+  const bytes = new Uint8Array(UTF8_BOM.length + body.length);
+  bytes.set(UTF8_BOM, 0);
+  bytes.set(body, UTF8_BOM.length);
+  return bytes;
 }

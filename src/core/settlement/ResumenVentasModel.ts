@@ -155,6 +155,14 @@ export class ResumenVentasModel {
     });
   }
 
+  /**
+   * The rate to show beside the commission: `comisionRate` when every seller's line was charged at it, else
+   * null (sellers charged at rates of their own, so no one rate gives that commission).
+   */
+  get commissionRateShown(): number | null {
+    return this.porVendedor.every((e) => e.rate === this.comisionRate) ? this.comisionRate : null;
+  }
+
   /** The prizes that resultadoChance subtracts: the chance rows' totals. */
   get premiosChance(): number {
     return this.premiacionChance.reduce((sum, r) => sum + r.total, 0);

@@ -186,3 +186,16 @@ describe('computeSettlement', () => {
     expect([m.resultadoTotal, m.premiacionChance.length, m.porVendedor.length, m.sorteoNombre]).toEqual([0, 0, 0, '']);
   });
 });
+
+describe('the rate shown beside the commission', () => {
+  it('is the settlement rate only when every seller was charged at it', () => {
+    const sellerRates = new Map([['a', 10]]);
+    const orders = [order('a', [play('12', 10)]), order('b', [play('12', 4.8)])];
+    // Seller a at its own 10 %, seller b at the store's 5 %: 1.00 + 0.24, which no single rate gives.
+    const mixed = settle({ orders, sellerRates, comisionRate: 12, storeRate: 5 });
+    expect(toCents(mixed.comisionChance)).toBe(124);
+    expect(mixed.commissionRateShown).toBeNull();
+    expect(settle({ orders, comisionRate: 5, storeRate: 5 }).commissionRateShown).toBe(5);
+    expect(settle({ orders: [order('a', [play('12', 10)])], sellerRates, comisionRate: 10 }).commissionRateShown).toBe(10);
+  });
+});

@@ -111,8 +111,8 @@ export interface SettlementInput {
   drawResultId: string;
   /** The chosen seller's name; "" when none. */
   vendedorNombre: string;
-  /** Order documents in query order. */
-  orders: readonly DocMap[];
+  /** Order documents in query order, read once. */
+  orders: Iterable<DocMap>;
   /** The period's results, earliest first. */
   results: readonly DrawResult[];
   /** commissionRate of each seller and admin of the store, by user id. */
@@ -155,12 +155,17 @@ interface Winner {
   billete: boolean;
 }
 
+function eventNameOf(order: DocMap): string {
+  const event = order.event;
+  return event !== undefined && event !== null ? String(event) : '';
+}
+
 /** The draw name of the settlement: the earliest result's in draw mode, else the first named order's. */
-export function resolveEventName(rango: RangoReporte, orders: readonly DocMap[], results: readonly DrawResult[]): string {
+export function resolveEventName(rango: RangoReporte, orders: Iterable<DocMap>, results: readonly DrawResult[]): string {
   if (rango === 'sorteo' && results.length > 0) return results[0].eventName;
   for (const order of orders) {
-    const event = order.event;
-    if (event !== undefined && event !== null && String(event) !== '') return String(event);
+    const event = eventNameOf(order);
+    if (event !== '') return event;
   }
   return '';
 }
@@ -184,8 +189,10 @@ export function computeSettlement(input: SettlementInput): ResumenVentasModel {
   let totalPendiente = 0;
   const winners: Winner[] = [];
   const porVendedor = new Map<string, PorVendedorEntry>();
+  let firstEvent = '';
 
   for (const order of input.orders) {
+    if (firstEvent === '') firstEvent = eventNameOf(order);
     const redeemed = order.redeemed === true;
     const sellerId = text(order, 'sellerId');
     const sellerName = order.sellerName == null ? sellerId : String(order.sellerName);
@@ -271,7 +278,7 @@ export function computeSettlement(input: SettlementInput): ResumenVentasModel {
   return new ResumenVentasModel({
     fecha: input.fecha,
     vendedorNombre: input.vendedorNombre,
-    sorteoNombre: resolveEventName(input.rango, input.orders, input.results),
+    sorteoNombre: resolveEventName(input.rango, [{ event: firstEvent }], input.results),
     comisionRate: input.comisionRate,
     pedazosChance,
     ventasChance,

@@ -18,6 +18,7 @@ import { toLocalIso } from '../../core/dates';
 import { DrawResult } from '../../core/models/DrawResult';
 import { combinedResult, evaluateStoredOrder, ordersInWindow, prizeTableOf, windowOf } from '../operations/processWinners';
 import type { DocumentStore } from '../store/types';
+import { orderDoc } from '../testing/seedWorld';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import {
   EVAL_ADMIN,
@@ -162,6 +163,37 @@ describe('evaluating a result in the worker', () => {
     expect(w.orderIds.length).toBe(3000);
   }, 30_000);
 
+  it('runs a change of the numbers made during an evaluation after it, never beside it', async () => {
+    const [server] = await world({ evaluationChunk: { chunkOrders: 40, pauseMs: 2 } }, 2000);
+    const before = ordersById(server.store);
+    const admin = await server.signIn(EVAL_ADMIN.email, EVAL_ADMIN.password);
+    const first = admin.functions.call<{ id: string; processed: boolean }>('submitResult', { result: EVAL_RESULT });
+    let resultId = '';
+    await until(() => {
+      const [doc] = server.store.query({ collection: 'draw_results', where: [{ field: 'date', op: '==', value: EVAL_RESULT.date }], orderBy: [] });
+      resultId = doc?.id ?? '';
+      return doc !== undefined && (progressOf(server.store, doc.id)?.evaluated ?? 0) > 0;
+    }, 'the first evaluation to start');
+    const changed = { ...EVAL_RESULT, primero: '5225', segundo: '', tercero: '0099' };
+    const second = admin.functions.call<{ processed: boolean }>('updateResult', { id: resultId, result: changed });
+    // Until the second evaluation ends, the result stays under evaluation.
+    await first;
+    expect(server.store.get('draw_results', resultId)).toMatchObject({ processed: false, evaluation: { evaluated: expect.any(Number) } });
+    await expect(second).resolves.toMatchObject({ processed: true });
+    const stored = server.store.get('draw_results', resultId)!;
+    expect(stored).toMatchObject({ processed: true, primero: '5225', segundo: '', tercero: '0099' });
+    expect('evaluation' in stored).toBe(false);
+
+    // The reference: the two evaluations one after the other (a paid order keeps what the first gave it).
+    const evaluated = ordersById(server.store);
+    restore(server.store, before);
+    server.store.put('draw_results', resultId, { ...stored, ...EVAL_RESULT });
+    referenceEvaluation(server.store, resultId);
+    server.store.put('draw_results', resultId, stored);
+    referenceEvaluation(server.store, resultId);
+    expect(ordersById(server.store)).toEqual(evaluated);
+  }, 30_000);
+
   it('lets other users sell and pay with small waits while a large draw is evaluated', async () => {
     const [server, w] = await world({}, 20_000, 200);
     const admin = await server.signIn(EVAL_ADMIN.email, EVAL_ADMIN.password);
@@ -175,22 +207,16 @@ describe('evaluating a result in the worker', () => {
     for (let i = 0; running && i < w.otherIds.length; i++) {
       let t = performance.now();
       await seller.functions.call('createOrder', {
-        order: {
+        order: orderDoc({
           ticketCode: `V1${String(100000000000 + i)}`,
           storeId: EVAL_STORE,
           sellerId: w.sellerUid,
           sellerName: 'Vera',
-          clientName: '',
           plays: [{ number: '25', sectionNumber: 1, amount: 0.25, isWinner: false, winAmount: null }],
           date: toLocalIso(new Date()),
           eventId: EVAL_OTHER_DRAW,
           event: 'Miercolito',
-          isWinner: false,
-          redeemed: false,
-          redeemedBy: '',
-          redeemedAt: null,
-          observation: '',
-        },
+        }),
       });
       waits.push(performance.now() - t);
       t = performance.now();

@@ -15,8 +15,8 @@ import {
   NO_NUMBERS,
   prizeTableOf,
   windowOf,
-  windowOrdersQuery,
 } from '../operations/processWinners';
+import { fieldExpr } from '../store/compileQuery';
 import { docJson } from '../store/validate';
 import type { SqliteDocumentStore } from '../store/SqliteDocumentStore';
 import { laterJobFor, removeJob, type DeletionJob, type StoredJob } from './evaluationJobs';
@@ -30,7 +30,7 @@ export interface ChunkOptions {
   pauseMs: number;
 }
 
-export const DEFAULT_CHUNK: ChunkOptions = { chunkOrders: 400, chunkMs: 25, pauseMs: 0 };
+export const DEFAULT_CHUNK: ChunkOptions = { chunkOrders: 1000, chunkMs: 30, pauseMs: 0 };
 
 /** The result document's record of an evaluation under way. */
 export interface EvaluationProgress {
@@ -171,6 +171,22 @@ function deletionPlan(store: SqliteDocumentStore, job: DeletionJob): Plan {
   };
 }
 
+/**
+ * The orders of the job's store, draw and window as stored (id and JSON text), in the order of the rows on disk,
+ * so that each transaction rewrites few pages of the table and of its indexes (which mostly follow the order of
+ * the sales too). The bounds are ASCII date texts, so SQLite's comparisons of stored texts with them agree with
+ * the document store's (a number or any other kind of value never lies inside a range of texts).
+ */
+function windowRows(store: SqliteDocumentStore, plan: Plan): [string, string][] {
+  return store.db
+    .prepare(
+      `SELECT id, data FROM documents WHERE collection = 'orders' AND ${fieldExpr('storeId')} = ? ` +
+        `AND ${fieldExpr('eventId')} = ? AND ${fieldExpr('date')} >= ? AND ${fieldExpr('date')} < ? ORDER BY rowid`,
+    )
+    .raw(true)
+    .all(plan.storeId, plan.eventId, plan.window.start, plan.window.end) as [string, string][];
+}
+
 function failureOf(err: unknown): FailureInfo {
   const e = err instanceof Error ? err : new Error(String(err));
   return { name: e.name, message: e.message, stack: e.stack ?? '' };
@@ -197,16 +213,17 @@ export async function runEvaluationJob(
   shouldStop: () => boolean,
 ): Promise<JobOutcome | null> {
   let plan: Plan | null = null;
-  let items: Item[] = [];
+  const items: Item[] = [];
   try {
     plan = job.kind === 'result' ? resultPlan(store, job.resultId) : deletionPlan(store, job);
     if (plan !== null) {
       const p = plan;
-      const query = windowOrdersQuery(p.storeId, p.eventId, p.window.start, p.window.end);
-      items = store.queryWithText(query).map(({ id, data, text }) => {
+      for (const [id, text] of windowRows(store, p)) {
+        const data = JSON.parse(text) as DocData;
+        if (!p.belongs(data)) continue;
         const next = p.decide(data);
-        return { id, before: text, next: next === null ? null : docJson(next) };
-      });
+        items.push({ id, before: text, next: next === null ? null : docJson(next) });
+      }
     }
   } catch (err) {
     return fail(store, job, job.kind === 'result' ? job.resultId : null, err);

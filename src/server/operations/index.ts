@@ -1,6 +1,7 @@
 // Every server operation the app can call, by name.
 import { createAccount } from './createAccount';
 import { deleteSeller } from './deleteSeller';
+import { figureOperations } from './figureOperations';
 import { orderOperations } from './orderOperations';
 import { resultOperations } from './resultOperations';
 import type { Operation } from './types';
@@ -20,4 +21,4 @@ function registry(operations: readonly AnyOperation[]): ReadonlyMap<string, Oper
   return map;
 }
 
-export const OPERATIONS: ReadonlyMap<string, Operation> = registry([...ACCOUNT_OPERATIONS, ...orderOperations, ...resultOperations]);
+export const OPERATIONS: ReadonlyMap<string, Operation> = registry([...ACCOUNT_OPERATIONS, ...orderOperations, ...resultOperations, ...figureOperations]);

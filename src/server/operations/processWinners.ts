@@ -6,7 +6,7 @@
 // Payment is never overwritten: an order is written only from its data read inside the same transaction, so its
 // paid state is the current one; a paid order keeps its winning plays and prizes (preserveWinners), and
 // `redeemed` is only ever written where the field is missing (as false, which the pending lists rely on).
-import type { DocData, JsonValue, QueryShape } from '../../protocol/wire';
+import type { DocData, JsonValue } from '../../protocol/wire';
 import { parseLocalIso, toLocalIso } from '../../core/dates';
 import type { DocMap } from '../../core/mapReaders';
 import { DrawResult } from '../../core/models/DrawResult';
@@ -118,12 +118,7 @@ export function evaluateStoredOrder(
 
 /** The orders of a store and draw sold in a window of date texts, newest first. */
 export function ordersInWindow(store: DocumentStore, storeId: string, eventId: string, start: string, end: string): StoredDoc[] {
-  return store.query(windowOrdersQuery(storeId, eventId, start, end));
-}
-
-/** The query of the orders of a store and draw sold in a window of date texts, newest first. */
-export function windowOrdersQuery(storeId: string, eventId: string, start: string, end: string): QueryShape {
-  return {
+  return store.query({
     collection: 'orders',
     where: [
       { field: 'storeId', op: '==', value: storeId },
@@ -132,7 +127,7 @@ export function windowOrdersQuery(storeId: string, eventId: string, start: strin
       { field: 'date', op: '<', value: end },
     ],
     orderBy: [{ field: 'date', dir: 'desc' }],
-  };
+  });
 }
 
 export const NO_NUMBERS: WinningNumbers = { primero: '', segundo: '', tercero: '' };

@@ -49,9 +49,6 @@ const SCHEMA = [
   ),
 ];
 
-/** A document with its stored JSON text. */
-export type TextDoc = StoredDoc & { text: string };
-
 export interface QueryExplanation {
   sql: string;
   /** The type group of the first order field that the statement reads (see compileQuery). */
@@ -82,24 +79,17 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly putStmt: Database.Statement;
   private readonly removeStmt: Database.Statement;
 
-  constructor(file: string) {
-    this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  /**
+   * `readonly` opens a reader beside the process that writes (a worker thread's own connection): it changes
+   * nothing in the file, not even its schema, and every write through it fails.
+   */
+  constructor(file: string, options: { readonly?: boolean } = {}) {
+    this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS, readonly: options.readonly === true, fileMustExist: options.readonly === true });
     try {
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      this.db.pragma('cache_size = -32000');
-      // Copy the log back into the database every 16 MB rather than every 4 MB: far less rewriting under a
-      // stream of small transactions (each sale is one).
-      this.db.pragma('wal_autocheckpoint = 4000');
-      // Refreshes the planner's statistics where they are missing or stale (cheap: it samples).
-      this.db.pragma('optimize = 0x10002');
-      this.db.transaction(() => {
-        for (const sql of SCHEMA) this.db.exec(sql);
-        if ((this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
-          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-        }
-      }).immediate();
+      if (options.readonly === true) {
+        this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        this.db.pragma('cache_size = -32000');
+      } else this.init();
       this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
       this.putStmt = this.db.prepare(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
@@ -110,6 +100,24 @@ export class SqliteDocumentStore implements DocumentStore {
       this.db.close();
       throw e;
     }
+  }
+
+  private init(): void {
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    this.db.pragma('cache_size = -32000');
+    // Copy the log back into the database every 16 MB rather than every 4 MB: far less rewriting under a
+    // stream of small transactions (each sale is one).
+    this.db.pragma('wal_autocheckpoint = 4000');
+    // Refreshes the planner's statistics where they are missing or stale (cheap: it samples).
+    this.db.pragma('optimize = 0x10002');
+    this.db.transaction(() => {
+      for (const sql of SCHEMA) this.db.exec(sql);
+      if ((this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }
+    }).immediate();
   }
 
   get(collection: CollectionName, id: string): DocData | null {
@@ -126,29 +134,20 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   query(query: QueryShape, scope: Filter = { kind: 'all' }): StoredDoc[] {
-    return this.select(query, scope, false);
-  }
-
-  /** A query whose documents also carry their stored JSON text. */
-  queryWithText(query: QueryShape, scope: Filter = { kind: 'all' }): TextDoc[] {
-    return this.select(query, scope, true) as TextDoc[];
-  }
-
-  private select(query: QueryShape, scope: Filter, withText: boolean): StoredDoc[] {
     validateQuery(query);
     validateFilter(scope);
     if (query.limit === 0) return [];
     const plan = compileQuery(query, scope);
     if (plan.exact) {
-      const rows = this.runExact(plan, query.limit, withText);
+      const rows = this.runExact(plan, query.limit);
       if (rows) return rows;
     }
-    const candidates = this.rows(plan.candidates, undefined, withText);
+    const candidates = this.rows(plan.candidates, undefined);
     return applyQuery(candidates, query, scope);
   }
 
   /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
-  private runExact(plan: QueryPlan, limit: number | undefined, withText: boolean): StoredDoc[] | null {
+  private runExact(plan: QueryPlan, limit: number | undefined): StoredDoc[] | null {
     const out: StoredDoc[] = [];
     const fields = plan.order.fields.map((o) => o.field);
     for (const st of plan.statements) {
@@ -158,17 +157,17 @@ export class SqliteDocumentStore implements DocumentStore {
         const data = JSON.parse(text) as DocData;
         if (!isSqlExact(id)) return null;
         for (const f of fields) if (!isSqlExact(getField(data, f) ?? null)) return null;
-        out.push(withText ? ({ id, data, text } as TextDoc) : { id, data });
+        out.push({ id, data });
       }
       if (limit !== undefined && out.length >= limit) break;
     }
     return out;
   }
 
-  private rows(st: Statement, limit: number | undefined, withText = false): StoredDoc[] {
+  private rows(st: Statement, limit: number | undefined): StoredDoc[] {
     const params = limit === undefined ? st.params : [...st.params, limit];
     const raw = this.prepared(st.sql).all(...params) as [string, string][];
-    return raw.map(([id, text]) => (withText ? ({ id, data: JSON.parse(text) as DocData, text } as TextDoc) : { id, data: JSON.parse(text) as DocData }));
+    return raw.map(([id, text]) => ({ id, data: JSON.parse(text) as DocData }));
   }
 
   private prepared(sql: string): Database.Statement {
@@ -335,7 +334,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (!this.db.open) return;
     this.statements.clear();
     try {
-      this.db.pragma('optimize');
+      if (!this.db.readonly) this.db.pragma('optimize');
     } catch {}
     this.db.close();
   }

@@ -19,7 +19,28 @@ import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import { UserRole } from '../../../core/models/AppUser';
 
 type SvgIconComponent = typeof SettingsOutlined;
-import type { PageName } from './dashboardPages';
+
+/** The name of a page the dashboard hosts (dashboardPages.tsx makes each). */
+export type PageName =
+  | 'MasterAdminScreen'
+  | 'PublishUpdateScreen'
+  | 'StoreManagementScreen'
+  | 'UnifiedSaleScreen'
+  | 'SalesScreen'
+  | 'ListasScreen'
+  | 'OrderHistoryScreen'
+  | 'RedemptionScreen'
+  | 'ResumenScreen'
+  | 'SellerResumenScreen'
+  | 'DrawResultScreen'
+  | 'SellerResultsScreen'
+  | 'PaidPrizesScreen'
+  | 'NumberStatsScreen'
+  | 'ReportScreen'
+  | 'MyStoreScreen'
+  | 'EventManagementScreen'
+  | 'UserManagementScreen'
+  | 'SettingsScreen';
 
 export interface MenuEntry {
   /** Translation key of the entry's label. */

@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import type { AppUser } from '../../../core/models/AppUser';
 import { lazyComponent, type LazyComponent } from '../../navigation/lazyComponent';
-import { menuFor } from './dashboardMenu';
+import { menuFor, type PageName } from './dashboardMenu';
 
 const MasterAdminScreen = lazyComponent(() => import('../admin/MasterAdminScreen').then((m) => m.MasterAdminScreen));
 const PublishUpdateScreen = lazyComponent(() => import('../admin/PublishUpdateScreen').then((m) => m.PublishUpdateScreen));
@@ -51,26 +51,6 @@ export interface PageArgs {
 
 export type PageFactory = (args: PageArgs) => ReactElement;
 
-export type PageName =
-  | 'MasterAdminScreen'
-  | 'PublishUpdateScreen'
-  | 'StoreManagementScreen'
-  | 'UnifiedSaleScreen'
-  | 'SalesScreen'
-  | 'ListasScreen'
-  | 'OrderHistoryScreen'
-  | 'RedemptionScreen'
-  | 'ResumenScreen'
-  | 'SellerResumenScreen'
-  | 'DrawResultScreen'
-  | 'SellerResultsScreen'
-  | 'PaidPrizesScreen'
-  | 'NumberStatsScreen'
-  | 'ReportScreen'
-  | 'MyStoreScreen'
-  | 'EventManagementScreen'
-  | 'UserManagementScreen'
-  | 'SettingsScreen';
 
 const LAZY_PAGES: Record<PageName, Pick<LazyComponent<object>, 'preload'>> = {
   MasterAdminScreen,

@@ -42,7 +42,7 @@ describe('GanadoresScreen', () => {
   });
 
   it('lists every winning play of the range for all sellers, newest first, paid and pending', async () => {
-    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={FROM} to={TO} sellerId="" onBack={() => {}} backend={fx.adminA.client} />);
+    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={FROM} to={TO} sellerId="" onBack={() => {}} />, fx.adminA.client);
     expect(screen.getByRole('heading', { name: tr('winners_title') })).toBeTruthy();
     await waitFor(() => expect(rowTexts()).toHaveLength(4));
     expect(rowTexts()).toEqual([
@@ -61,7 +61,7 @@ describe('GanadoresScreen', () => {
   it('lists one seller\'s winners only; a one-day range lists that day; refresh and a pull read again', async () => {
     const user = userEvent.setup();
     const day = localDateTime(2026, 2, 5);
-    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={day} to={day} sellerId={fx.seller2A.uid} onBack={() => {}} backend={fx.adminA.client} />);
+    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={day} to={day} sellerId={fx.seller2A.uid} onBack={() => {}} />, fx.adminA.client);
     await waitFor(() => expect(rowTexts()).toEqual([`4411 · T-S2Luis · 05/03/2026\u00a018:00$3.00Pendiente`]));
 
     fx.putOrder('seller2-late', { ticketCode: 'T-S2B', sellerId: fx.seller2A.uid, date: '2026-03-05T20:00:00.000', redeemed: true, plays: [win('0044', 600)] });
@@ -84,7 +84,7 @@ describe('GanadoresScreen', () => {
 
   it('says so when there is no winner, and shows a failed read instead of spinning forever', async () => {
     const empty = localDateTime(2026, 0, 1);
-    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={empty} to={empty} sellerId="" onBack={() => {}} backend={fx.adminA.client} />);
+    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={empty} to={empty} sellerId="" onBack={() => {}} />, fx.adminA.client);
     expect(await screen.findByText(tr('no_win_tickets'))).toBeTruthy();
     cleanup();
 
@@ -92,7 +92,7 @@ describe('GanadoresScreen', () => {
     fx.putOrder('broken', { ticketCode: 'T-BROKEN', date: '2026-02-01T10:00:00.000', plays: 'x' as never });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const feb = localDateTime(2026, 1, 1);
-    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={feb} to={feb} sellerId="" onBack={() => {}} backend={fx.adminA.client} />);
+    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={feb} to={feb} sellerId="" onBack={() => {}} />, fx.adminA.client);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/^Error: .*plays/);
     expect(document.querySelector('.MuiCircularProgress-root')).toBeNull();

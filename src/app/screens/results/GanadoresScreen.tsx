@@ -16,8 +16,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
-import { getBackend } from '../../platform/backend';
-import type { Backend } from '../../platform/backend/types';
+import { PrizeListService } from '../../services/PrizeListService';
 import type { PageContext } from '../../widgets/PageContext';
 import { useMounted } from '../admin/useMounted';
 import { FullPage } from '../sales/FullPage';
@@ -33,7 +32,6 @@ export interface GanadoresScreenProps {
   sellerId: string;
   /** Leaves the page (the page stack's pop). */
   onBack: () => void;
-  backend?: Backend;
 }
 
 /** Pushes the winners list for the range; resolves when the user has left it. */
@@ -47,22 +45,9 @@ export function openGanadores(
 const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 
 /** Reads the rows: the store's orders of the range (of the seller when one is given), one row per winning play. */
-export async function loadWinners(
-  backend: Backend,
-  storeId: string,
-  from: Date,
-  to: Date,
-  sellerId: string,
-): Promise<WinnerRow[]> {
+export async function loadWinners(prizes: PrizeListService, storeId: string, from: Date, to: Date, sellerId: string): Promise<WinnerRow[]> {
   const { start, end } = winnersRange(from, to);
-  let query = backend.db
-    .collection('orders')
-    .where('storeId', '==', storeId)
-    .where('date', '>=', start)
-    .where('date', '<=', end);
-  if (sellerId !== '') query = query.where('sellerId', '==', sellerId);
-  const snap = await query.get();
-  return winnerRows(snap.docs.map((d) => d.data()));
+  return winnerRows(await prizes.ordersInRange(storeId, start, end, sellerId));
 }
 
 function WinnerCard({ row }: { row: WinnerRow }) {
@@ -116,10 +101,10 @@ function usePullToRefresh(refresh: () => void) {
   };
 }
 
-export function GanadoresScreen({ storeId, from, to, sellerId, onBack, backend }: GanadoresScreenProps) {
+export function GanadoresScreen({ storeId, from, to, sellerId, onBack }: GanadoresScreenProps) {
   const { t } = useTranslation();
   const mounted = useMounted();
-  const port = useMemo(() => backend ?? getBackend(), [backend]);
+  const prizes = useMemo(() => new PrizeListService(), []);
   const [busy, setBusy] = useState(true);
   const [rows, setRows] = useState<WinnerRow[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -129,7 +114,7 @@ export function GanadoresScreen({ storeId, from, to, sellerId, onBack, backend }
   const load = useCallback(async () => {
     setBusy(true);
     try {
-      const list = await loadWinners(port, storeId, new Date(fromMs), new Date(toMs), sellerId);
+      const list = await loadWinners(prizes, storeId, new Date(fromMs), new Date(toMs), sellerId);
       if (!mounted.current) return;
       setRows(list);
       setError(null);
@@ -140,7 +125,7 @@ export function GanadoresScreen({ storeId, from, to, sellerId, onBack, backend }
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [port, storeId, fromMs, toMs, sellerId, mounted]);
+  }, [prizes, storeId, fromMs, toMs, sellerId, mounted]);
 
   useEffect(() => {
     void load();

@@ -38,7 +38,7 @@ describe('PaidPrizesScreen', () => {
   });
 
   it('a store without paid tickets shows only the notice', async () => {
-    await renderResultsPage(<PaidPrizesScreen storeId="" backend={fx.adminA.client} />);
+    await renderResultsPage(<PaidPrizesScreen storeId="" />, fx.adminA.client);
     expect(await screen.findByText(tr('no_prizes_paid'))).toBeTruthy();
     expect(band()).toBeNull();
     expect(screen.queryByRole('combobox')).toBeNull();
@@ -47,7 +47,7 @@ describe('PaidPrizesScreen', () => {
 
   it('a failed query shows the error in place of the page', async () => {
     fx.putOrder('brokenB', { storeId: fx.storeB, sellerId: fx.sellerB.uid, redeemed: true, date: at(5), plays: 'x' as never });
-    await renderResultsPage(<PaidPrizesScreen storeId={fx.storeB} backend={fx.adminB.client} />);
+    await renderResultsPage(<PaidPrizesScreen storeId={fx.storeB} />, fx.adminB.client);
     expect((await screen.findByRole('alert')).textContent).toMatch(/^Error: .*plays/);
     expect(band()).toBeNull();
     cleanup();
@@ -55,7 +55,7 @@ describe('PaidPrizesScreen', () => {
 
   it('opens on the draw of the latest payment and switches between draws and every draw', async () => {
     const user = userEvent.setup();
-    await renderResultsPage(<PaidPrizesScreen storeId={fx.storeA} backend={fx.adminA.client} />);
+    await renderResultsPage(<PaidPrizesScreen storeId={fx.storeA} />, fx.adminA.client);
     await waitFor(() => expect(cardIds()).toEqual(['dom2', 'dom1']));
     expect(band()).toBe(`${tr('prizes_paid_count', { count: 2 })}$2028.20`);
     const select = screen.getByRole('combobox', { name: tr('select_draw') });
@@ -93,7 +93,7 @@ describe('PaidPrizesScreen', () => {
   });
 
   it('with nothing chosen, a new payment moves the page to its draw', async () => {
-    await renderResultsPage(<PaidPrizesScreen storeId={fx.storeA} backend={fx.adminA.client} />);
+    await renderResultsPage(<PaidPrizesScreen storeId={fx.storeA} />, fx.adminA.client);
     await waitFor(() => expect(cardIds()).toEqual(['dom2', 'dom1']));
     fx.setNow(localDateTime(2026, 2, 10, 9));
     await new OrderService(fx.adminA.client).markRedeemed('unpaid', 'Ada Admin');

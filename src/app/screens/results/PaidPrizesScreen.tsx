@@ -19,10 +19,8 @@ import { alpha } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
-import { LotteryOrder } from '../../../core/models/LotteryOrder';
-import { getBackend } from '../../platform/backend';
-import type { Backend } from '../../platform/backend/types';
-import { queryStream, type Stream } from '../../services/Stream';
+import type { LotteryOrder } from '../../../core/models/LotteryOrder';
+import { PrizeListService } from '../../services/PrizeListService';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
@@ -31,16 +29,6 @@ import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumb
 const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 /** The payment time kept whole on one line, its separator with it, when the payer's line wraps. */
 const paidAtText = (date: Date) => `\u00a0·\u00a0${dayTime(date).replace(' ', '\u00a0')}`;
-
-/** The store's paid tickets, newest sale first, again on every change. */
-export function paidOrdersStream(backend: Backend, storeId: string): Stream<LotteryOrder[]> {
-  const query = backend.db
-    .collection('orders')
-    .where('storeId', '==', storeId)
-    .where('redeemed', '==', true)
-    .orderBy('date', 'desc');
-  return queryStream(query, (snap) => snap.docs.map((d) => LotteryOrder.fromMap(d.data(), d.id)));
-}
 
 function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }) {
   const { t } = useTranslation();
@@ -115,11 +103,11 @@ function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }
   );
 }
 
-export function PaidPrizesScreen({ storeId, backend }: { storeId: string; backend?: Backend }) {
+export function PaidPrizesScreen({ storeId }: { storeId: string }) {
   const { t } = useTranslation();
   const context = usePageContext();
-  const port = useMemo(() => backend ?? getBackend(), [backend]);
-  const paid = useStream(() => paidOrdersStream(port, storeId), storeId);
+  const prizes = useMemo(() => new PrizeListService(), []);
+  const paid = useStream(() => prizes.paidOrders(storeId), storeId);
   const [selectedDraw, setSelectedDraw] = useState('');
   const na = t('na');
 

@@ -175,6 +175,8 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   const [stats, setStats] = useState<RangeStats>(EMPTY_STATS);
   const latest = useRef(stats);
   latest.current = stats;
+  // The range of the shown figures, for the list of every ticket behind the first card.
+  const shownRange = useRef<{ from: Date; to: Date } | null>(null);
 
   // Each reload counts from the latest draw day to this moment; an order sold later waits for the next reload.
   useEffect(() => {
@@ -193,7 +195,9 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
         setStats(EMPTY_STATS);
         return;
       }
-      unsubscribe = orderService.storeRangeStats(storeId, start, businessNow(), sellerFilter).listen(
+      const to = businessNow();
+      shownRange.current = { from: start, to };
+      unsubscribe = orderService.storeRangeStats(storeId, start, to, sellerFilter).listen(
         (value) => setStats(value),
         (e) => {
           console.error('RedemptionScreen._statsStream:', e);
@@ -216,8 +220,20 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
     }
   };
 
-  const showDetail = (kind: StatKind, title: string) => {
-    const entries = statDetailEntries(latest.current.docs, kind);
+  const showDetail = async (kind: StatKind, title: string) => {
+    let docs = latest.current.docs;
+    const range = shownRange.current;
+    if (kind === 'ticket' && range !== null) {
+      try {
+        docs = await orderService.rangeStatsEntries(storeId, range.from, range.to, sellerFilter, 'ticket');
+      } catch (e) {
+        // No list rather than a falsely empty one.
+        console.error('RedemptionScreen._showStatDetail:', e);
+        return;
+      }
+      if (!mounted.current) return;
+    }
+    const entries = statDetailEntries(docs, kind);
     void showDialog(({ open, close }) => (
       <StatDetailDialog
         title={title}
@@ -240,7 +256,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
         value={String(stats.totalTickets)}
         label={t('tickets_today')}
         color={STAT_COLORS.blue}
-        onClick={() => showDetail('ticket', t('tickets_today'))}
+        onClick={() => void showDetail('ticket', t('tickets_today'))}
       />
       <StatCard
         kind="pending"
@@ -249,7 +265,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
         label={t('pending_prizes')}
         color={STAT_COLORS.orange}
         sub={String(stats.pendingTickets)}
-        onClick={() => showDetail('pending', t('pending_prizes'))}
+        onClick={() => void showDetail('pending', t('pending_prizes'))}
       />
       <StatCard
         kind="paid"
@@ -258,7 +274,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
         label={t('paid')}
         color={STAT_COLORS.green}
         sub={String(stats.paidTickets)}
-        onClick={() => showDetail('paid', t('paid'))}
+        onClick={() => void showDetail('paid', t('paid'))}
       />
     </Stack>
   );

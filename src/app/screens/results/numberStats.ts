@@ -1,20 +1,10 @@
 // The sums and the ranking of the number statistics page: money bet per play number over a range of days.
-import { addCalendarDays, endOfDayIso, startOfDay, toLocalIso } from '../../../core/dates';
-import type { DocMap } from '../../../core/mapReaders';
+import { addCalendarDays, startOfDay } from '../../../core/dates';
+import type { ChosenRange } from '../../services/NumberStatsReader';
 import { roundCents, toCents } from '../../../core/money';
-import { playAmount, playNumber, playsOf } from '../../services/orderDocs';
 
-/** A chosen range of days: the first and the last day (their times of day play no part). */
-export interface ChosenRange {
-  first: Date;
-  last: Date;
-}
-
-/** The texts that bound the `date` of the orders read: the first day at 00:00 to the last day at 23:59:59.999. */
-export interface RangeBounds {
-  fromIso: string;
-  toIso: string;
-}
+export type { ChosenRange, RangeBounds } from '../../services/NumberStatsReader';
+export { rangeBounds } from '../../services/NumberStatsReader';
 
 export interface RankedNumber {
   number: string;
@@ -30,24 +20,7 @@ export function effectiveRange(chosen: ChosenRange | null, now: Date): ChosenRan
   return chosen ?? { first: startOfDay(addCalendarDays(now, -29)), last: now };
 }
 
-export function rangeBounds(range: ChosenRange): RangeBounds {
-  return { fromIso: toLocalIso(startOfDay(range.first)), toIso: endOfDayIso(range.last) };
-}
-
-/**
- * Money bet per number, as stored on the play (05 and 5 are two numbers), summed in whole cents so that many
- * small amounts add up exactly. Numbers come in the order they first occur.
- */
-export function totalsByNumber(orders: Iterable<DocMap>): Map<string, number> {
-  const cents = new Map<string, number>();
-  for (const order of orders) {
-    for (const play of playsOf(order)) {
-      const number = playNumber(play);
-      cents.set(number, (cents.get(number) ?? 0) + toCents(playAmount(play)));
-    }
-  }
-  return new Map([...cents].map(([number, c]) => [number, c / 100]));
-}
+export { totalsByNumber } from '../../../core/summary/orderFigures';
 
 /**
  * The numbers that took most money, largest first, cut to `count`; equal amounts keep the order in which the

@@ -2,7 +2,7 @@
 import { businessNow } from '../../../core/businessClock';
 import { endOfDayIso, parseLocalIso, startOfDay, toLocalIso } from '../../../core/dates';
 import type { DocMap } from '../../../core/mapReaders';
-import { playNumber, playsOf, playWinAmount, playWins, textOf } from '../../services/orderDocs';
+import { playNumber, playsOf, playWinAmount, playWins, textOf } from '../../../core/orderDocs';
 
 export interface WinnerRow {
   ticketCode: string;

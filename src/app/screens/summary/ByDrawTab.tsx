@@ -20,7 +20,7 @@ import { DrawResultService, type DrawPeriod } from '../../services/DrawResultSer
 import { OrderService, type EventDayRow } from '../../services/OrderService';
 import { useMounted } from '../admin/useMounted';
 import { useStream } from '../admin/useStream';
-import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, StatChip } from './SummaryCards';
+import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, ReadFailed, StatChip } from './SummaryCards';
 
 const INDIGO = '#3F51B5';
 const dateTime = (d: Date) => formatBusiness(d, 'dd/MM/yyyy HH:mm');
@@ -34,6 +34,7 @@ export function ByDrawTab({ user }: { user: AppUser }) {
   const [chosen, setChosen] = useState<DrawResult | null>(null);
   const [shown, setShown] = useState<{ period: DrawPeriod; rows: EventDayRow[] } | null>(null);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const seq = useRef(0);
 
   const loadForResult = async (result: DrawResult) => {
@@ -43,11 +44,17 @@ export function ByDrawTab({ user }: { user: AppUser }) {
     try {
       const period = await services.results.periodForResult(result);
       const rows = await services.orders.salesByEventInRange(storeId, period.from, period.to);
-      if (mounted.current && mine === seq.current) setShown({ period, rows });
+      if (mounted.current && mine === seq.current) {
+        setShown({ period, rows });
+        setFailed(false);
+      }
     } catch (e) {
       console.error('ByDrawTab._loadForResult: ', e);
-      // A failed read shows nothing of an earlier choice as if it were this one's.
-      if (mounted.current && mine === seq.current) setShown(null);
+      // A failed read shows nothing of an earlier choice as if it were this one's, and says so.
+      if (mounted.current && mine === seq.current) {
+        setShown(null);
+        setFailed(true);
+      }
     } finally {
       if (mounted.current && mine === seq.current) setLoading(false);
     }
@@ -63,6 +70,9 @@ export function ByDrawTab({ user }: { user: AppUser }) {
         <CircularProgress aria-label={t('loading')} />
       </Box>
     );
+  } else if (failed && chosen !== null) {
+    const again = chosen;
+    body = <ReadFailed onRetry={() => void loadForResult(again)} />;
   } else if (chosen === null) {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>

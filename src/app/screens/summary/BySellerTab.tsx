@@ -32,7 +32,7 @@ import { useStream } from '../admin/useStream';
 import { storeRate } from './GlobalTab';
 import { pickDay, pickDayRange } from './PeriodPickers';
 import { SellerDetailPage } from './SellerDetailPage';
-import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, PeriodChip, PlCard, StatChip, containerColors } from './SummaryCards';
+import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, PeriodChip, PlCard, ReadFailed, StatChip, containerColors } from './SummaryCards';
 import { PERIODS, PERIOD_LABELS, periodRange, rateOf, sellerResult, topNumbers, type DayRange, type Period } from './summaryFigures';
 import { usePullToRefresh } from './usePullToRefresh';
 
@@ -73,6 +73,9 @@ export function BySellerTab({ user }: { user: AppUser }) {
   }));
   const [rows, setRows] = useState<SellerRow[] | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  // The read to run again on a retry.
+  const retry = useRef<() => void>(() => {});
   const [rates, setRates] = useState<{ store: number; sellers: Map<string, number> }>({ store: 0, sellers: new Map() });
   const [filters, setFilters] = useState<Filters>({ period: 'sorteo', draw: null, drawRange: null, day: null, custom: null });
   const filtersRef = useRef(filters);
@@ -93,6 +96,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
 
   const load = useCallback(
     async (f: Filters, mine = ++seq.current) => {
+      retry.current = () => void load(filtersRef.current);
       setLoading(true);
       const range = periodRange(f.period, businessNow(), { day: f.day, custom: f.custom, draw: f.drawRange });
       try {
@@ -109,8 +113,10 @@ export function BySellerTab({ user }: { user: AppUser }) {
         ratesRef.current = next;
         setRates(next);
         setRows(read);
+        setFailed(false);
       } catch (e) {
         console.error('BySellerTab._load: ', e);
+        if (shown() && mine === seq.current) setFailed(true);
       } finally {
         if (shown() && mine === seq.current) setLoading(false);
       }
@@ -122,6 +128,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
   const loadForDraw = useCallback(
     async (choice: DrawChoice) => {
       const mine = ++seq.current;
+      retry.current = () => void loadForDraw(choice);
       try {
         const period =
           choice.kind === 'active'
@@ -138,7 +145,10 @@ export function BySellerTab({ user }: { user: AppUser }) {
         await load(next, mine);
       } catch (e) {
         console.error('BySellerTab._loadForDraw: ', e);
-        if (shown() && mine === seq.current) setLoading(false);
+        if (shown() && mine === seq.current) {
+          setFailed(true);
+          setLoading(false);
+        }
       }
     },
     [services, storeId, load],
@@ -158,7 +168,11 @@ export function BySellerTab({ user }: { user: AppUser }) {
         else await loadForDraw({ kind: 'result', result: latest });
       } catch (e) {
         console.error('BySellerTab._autoLoadLatestDraw: ', e);
-        if (!cancelled) setLoading(false);
+        if (!cancelled) {
+          retry.current = () => void autoLoad();
+          setFailed(true);
+          setLoading(false);
+        }
       }
     };
     void autoLoad();
@@ -173,6 +187,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
       seq.current += 1;
       apply({ ...f, period: 'sorteo' });
       setRows(null);
+      setFailed(false);
       setLoading(false);
       return;
     }
@@ -289,7 +304,9 @@ export function BySellerTab({ user }: { user: AppUser }) {
             (filters.draw.kind === 'active' ? ` (${t('active_draw')})` : ` · ${dateTime(filters.draw.result.date)}`)}
         </Typography>
       )}
-      {rows === null || rows.length === 0 ? (
+      {failed ? (
+        <ReadFailed onRetry={() => retry.current()} />
+      ) : rows === null || rows.length === 0 ? (
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>{t('no_sales_period')}</Typography>
       ) : (
         rows.map((row) => {

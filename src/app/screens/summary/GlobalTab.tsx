@@ -20,7 +20,7 @@ import { firstValue } from '../../services/Stream';
 import { useMounted } from '../admin/useMounted';
 import { DailySalesChart } from './DailySalesChart';
 import { pickDay, pickDayRange } from './PeriodPickers';
-import { MetricCard, PeriodChip } from './SummaryCards';
+import { MetricCard, PeriodChip, ReadFailed } from './SummaryCards';
 import { globalFigures, PERIOD_LABELS, periodRange, type DayRange, type Period } from './summaryFigures';
 import { usePullToRefresh } from './usePullToRefresh';
 
@@ -46,6 +46,7 @@ export function GlobalTab({ user }: { user: AppUser }) {
   const [rate, setRate] = useState(0);
   const [dayTotals, setDayTotals] = useState<Map<Date, number> | null>(null);
   const [pending, setPending] = useState<PendingPrizesSummary | null>(null);
+  const [failed, setFailed] = useState(false);
   const rateRef = useRef(0);
   const seq = useRef(0);
 
@@ -65,8 +66,10 @@ export function GlobalTab({ user }: { user: AppUser }) {
         setRate(rateRef.current);
         setDayTotals(totals);
         setPending(summary);
+        setFailed(false);
       } catch (e) {
         console.error('GlobalTab._load: ', e);
+        if (mounted.current && mine === seq.current) setFailed(true);
       } finally {
         if (mounted.current && mine === seq.current) setLoading(false);
       }
@@ -114,7 +117,8 @@ export function GlobalTab({ user }: { user: AppUser }) {
           <PeriodChip key={p} label={t(PERIOD_LABELS[p])} selected={period === p} onClick={() => void selectPeriod(p)} />
         ))}
       </Box>
-      {figures.pendingCount >= 1 && (
+      {failed && <ReadFailed onRetry={() => void load(period, { day, custom })} />}
+      {!failed && figures.pendingCount >= 1 && (
         <Card
           data-pending-card
           variant="outlined"
@@ -126,14 +130,18 @@ export function GlobalTab({ user }: { user: AppUser }) {
           </Typography>
         </Card>
       )}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <MetricCard label={t('total_sold')} value={formatMoney(figures.totalSold)} icon={<TrendingUp />} color={theme.palette.primary.main} />
-        <MetricCard label={t('commission_generated')} value={formatMoney(figures.commission)} icon={<Savings />} color={secondary} />
-      </Box>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 0.5 }}>
-        {t('sales_by_day')}
-      </Typography>
-      <DailySalesChart days={dayTotals ?? new Map()} labels="weekday" />
+      {!failed && (
+        <>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <MetricCard label={t('total_sold')} value={formatMoney(figures.totalSold)} icon={<TrendingUp />} color={theme.palette.primary.main} />
+            <MetricCard label={t('commission_generated')} value={formatMoney(figures.commission)} icon={<Savings />} color={secondary} />
+          </Box>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 0.5 }}>
+            {t('sales_by_day')}
+          </Typography>
+          <DailySalesChart days={dayTotals ?? new Map()} labels="weekday" />
+        </>
+      )}
     </Box>
   );
 }

@@ -144,11 +144,16 @@ function HeaderCard({ model }: { model: ResumenVentasModel }) {
         <Figure caption={t('sales_total')} value={formatMoney(model.ventasChance + model.ventasBillete)} />
         <Figure
           caption={
-            <>
-              {t('commission_short')}
-              <br />
-              {`${model.comisionRate.toFixed(0)}%`}
-            </>
+            // A rate is stated only when the commission beside it was charged at that rate.
+            model.commissionRateShown === null ? (
+              t('commission_short')
+            ) : (
+              <>
+                {t('commission_short')}
+                <br />
+                {`${model.commissionRateShown.toFixed(0)}%`}
+              </>
+            )
           }
           value={formatMoney(model.comisionChance + model.comisionBillete)}
           color={theme.palette.primary.main}

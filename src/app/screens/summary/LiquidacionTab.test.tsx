@@ -11,6 +11,7 @@ import { startServiceFixture, type ServiceFixture } from '../../testing/serviceF
 import { renderApp } from '../../testing/renderApp';
 import { ResumenController } from '../../services/ResumenController';
 import { LiquidacionTab } from './LiquidacionTab';
+import { clampDay } from './PeriodPickers';
 
 const es: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/translations/es.json'), 'utf8'));
 const tr = (key: string, args: Record<string, string> = {}) =>
@@ -94,6 +95,20 @@ describe('LiquidacionTab', () => {
     expect(screen.queryByRole('table', { name: tr('seller_commission_breakdown') })).toBeNull();
   });
 
+  it('states no rate beside a commission charged at several; its pickers offer days from 1 January 2020', async () => {
+    const user = userEvent.setup();
+    await renderApp(fx.adminA.client, { home: <LiquidacionTab storeId={fx.storeA} lockedSellerId="" /> });
+    const header = await screen.findByTestId('liq-header');
+    await waitFor(() => expect(within(header).getByText('$8.00')).toBeTruthy());
+    // $8.00 is seller A at 5 % and seller two at the store's 10 %: the caption names no rate.
+    expect(within(header).getByText(tr('commission_short')).textContent).toBe(tr('commission_short'));
+    expect(header.textContent).not.toMatch(/\d%/);
+    await user.click(screen.getByRole('button', { name: tr('date') }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByLabelText(tr('date')).getAttribute('min')).toBe('2020-01-01');
+    await user.click(within(dialog).getByRole('button', { name: tr('cancel') }));
+  });
+
   it('switching to a range and cancelling the picker keeps the figures; a picked range settles it', async () => {
     const user = userEvent.setup();
     await renderApp(fx.adminA.client, { home: <LiquidacionTab storeId={fx.storeA} lockedSellerId="" /> });
@@ -151,5 +166,16 @@ describe('LiquidacionTab', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe('the pickers’ first value', () => {
+  const bounds = { min: '2020-01-01', max: '2026-03-15' };
+  it.each([
+    ['a day before the first pickable one starts at the first', localDateTime(2019, 11, 31), '2020-01-01'],
+    ['a day after today starts at today', localDateTime(2026, 2, 16), '2026-03-15'],
+    ['a day within stays', localDateTime(2024, 1, 29), '2024-02-29'],
+  ])('%s', (_name, day, expected) => {
+    expect(clampDay(day, bounds)).toBe(expected);
   });
 });

@@ -24,22 +24,19 @@ import type { DrawResult } from '../../../core/models/DrawResult';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { ResumenVentasModel } from '../../../core/settlement/ResumenVentasModel';
 import { RANGOS, type RangoReporte } from '../../../core/settlement/settlement';
-import type { Backend } from '../../platform/backend/types';
-import { getBackend } from '../../platform/backend';
 import { DrawResultService } from '../../services/DrawResultService';
 import { EventService } from '../../services/EventService';
 import { ResumenController } from '../../services/ResumenController';
 import { useMounted } from '../admin/useMounted';
 import { useStream } from '../admin/useStream';
 import { LiquidacionContent } from './LiquidacionContent';
-import { pickDay, pickDayRange } from './PeriodPickers';
+import { pickDay, pickDayRange, SETTLEMENT_FIRST_DAY } from './PeriodPickers';
 
 export interface LiquidacionTabProps {
   /** The store to settle ("" when the user has none). */
   storeId: string;
   /** "" for the admin view; a user id locks the settlement to that seller. */
   lockedSellerId: string;
-  backend?: Backend;
 }
 
 const RANGO_LABELS: Record<RangoReporte, string> = {
@@ -70,11 +67,11 @@ function SmallChip({ label, color }: { label: string; color: string }) {
   );
 }
 
-function DrawChoice({ controller, storeId, backend }: { controller: ResumenController; storeId: string; backend: Backend }) {
+function DrawChoice({ controller, storeId }: { controller: ResumenController; storeId: string }) {
   const { t } = useTranslation();
   const mounted = useMounted();
-  const events = useStream<LotteryEvent[]>(() => new EventService(backend).activeEventsByStore(storeId), `events:${storeId}`);
-  const results = useStream<DrawResult[]>(() => new DrawResultService(backend).resultsByStore(storeId), `results:${storeId}`);
+  const events = useStream<LotteryEvent[]>(() => new EventService().activeEventsByStore(storeId), `events:${storeId}`);
+  const results = useStream<DrawResult[]>(() => new DrawResultService().resultsByStore(storeId), `results:${storeId}`);
   const active = events.value ?? [];
   const list = results.value ?? [];
   // The latest date; on equal dates the earlier in the list (newest first).
@@ -100,7 +97,7 @@ function DrawChoice({ controller, storeId, backend }: { controller: ResumenContr
       if (!active.some((e) => e.id === id)) return;
       let to: Date;
       try {
-        to = (await new DrawResultService(backend).periodForEventInStore(id, storeId, businessNow())).to;
+        to = (await new DrawResultService().periodForEventInStore(id, storeId, businessNow())).to;
       } catch (e) {
         console.error(`LiquidacionTab._sorteoDropdown: ${String(e)}`);
         return;
@@ -150,14 +147,13 @@ function DrawChoice({ controller, storeId, backend }: { controller: ResumenContr
   );
 }
 
-export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: LiquidacionTabProps) {
+export function LiquidacionTab({ storeId, lockedSellerId }: LiquidacionTabProps) {
   const { t } = useTranslation();
-  const backend = useMemo(() => given ?? getBackend(), [given]);
   const controller = useMemo(() => {
-    const c = new ResumenController(storeId, { backend });
+    const c = new ResumenController(storeId);
     if (lockedSellerId !== '') c.sellerId = lockedSellerId;
     return c;
-  }, [storeId, lockedSellerId, backend]);
+  }, [storeId, lockedSellerId]);
   useController(controller);
   useEffect(() => {
     void controller.loadSellers();
@@ -174,12 +170,12 @@ export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: Liqu
 
   const pickFecha = async () => {
     if (range === 'rangoFechas') {
-      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta });
+      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta }, SETTLEMENT_FIRST_DAY);
       if (!picked) return;
       controller.desde = picked.first;
       controller.hasta = picked.last;
     } else {
-      const picked = await pickDay(controller.fecha);
+      const picked = await pickDay(controller.fecha, SETTLEMENT_FIRST_DAY);
       if (!picked) return;
       controller.fecha = picked;
     }
@@ -190,7 +186,7 @@ export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: Liqu
     controller.rango = value;
     if (value === 'rangoFechas') {
       // The mode changes at once; the settlement follows only when a range is picked.
-      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta });
+      const picked = await pickDayRange({ first: controller.desde, last: controller.hasta }, SETTLEMENT_FIRST_DAY);
       if (!picked) {
         setRedraw((n) => n + 1);
         return;
@@ -302,7 +298,7 @@ export function LiquidacionTab({ storeId, lockedSellerId, backend: given }: Liqu
             </FormControl>
           </Box>
         </Box>
-        {range === 'sorteo' && <DrawChoice controller={controller} storeId={storeId} backend={backend} />}
+        {range === 'sorteo' && <DrawChoice controller={controller} storeId={storeId} />}
         <Typography sx={{ color: 'primary.main', fontSize: 14, fontWeight: 600 }} data-testid="liq-commission">
           {t(locked ? 'my_commission_rate' : 'store_commission', { rate: rateText })}
         </Typography>

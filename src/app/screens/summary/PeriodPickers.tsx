@@ -1,5 +1,5 @@
 // The day and day-range pickers of the summary's period chips: modal dialogs over the browser's own date
-// inputs, from 1 January two years back to today. Cancelling answers null. The history's and the report's
+// inputs, from 1 January two years back (the settlement's: from 1 January 2020) to today. Cancelling answers null. The history's and the report's
 // range dialog, from a fixed first day, is here too.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
@@ -14,9 +14,21 @@ import { calendarDay, localDateTime, parseLocalIso, startOfDay, toLocalDateText 
 import { showDialog } from '../../navigation/DialogHost';
 import type { DayRange } from './summaryFigures';
 
-/** The first and last pickable day ("yyyy-MM-dd"): 1 January of the year two years back, and today. */
-export function pickableBounds(now: Date): { min: string; max: string } {
-  return { min: toLocalDateText(localDateTime(calendarDay(now)[0] - 2, 0, 1)), max: toLocalDateText(now) };
+/** The settlement's first pickable day. */
+export const SETTLEMENT_FIRST_DAY = '2020-01-01';
+
+/**
+ * The first and last pickable day ("yyyy-MM-dd"): the given first day (by default 1 January of the year two
+ * years back), and today.
+ */
+export function pickableBounds(now: Date, firstDay?: string): { min: string; max: string } {
+  return { min: firstDay ?? toLocalDateText(localDateTime(calendarDay(now)[0] - 2, 0, 1)), max: toLocalDateText(now) };
+}
+
+/** A day held within the pickable days: one before the first starts at the first, one after today at today. */
+export function clampDay(day: Date, bounds: { min: string; max: string }): string {
+  const text = toLocalDateText(day);
+  return text < bounds.min ? bounds.min : text > bounds.max ? bounds.max : text;
 }
 
 function DateField({ label, value, onChange, bounds }: { label: string; value: string; onChange: (v: string) => void; bounds: { min: string; max: string } }) {
@@ -34,10 +46,17 @@ function DateField({ label, value, onChange, bounds }: { label: string; value: s
 const inBounds = (text: string, bounds: { min: string; max: string }) =>
   parseLocalIso(text) !== null && text.length === 10 && text >= bounds.min && text <= bounds.max;
 
-function DayDialog({ initial, open, close }: { initial: Date; open: boolean; close: (d?: Date) => void }) {
+interface PickerProps<T> {
+  initial: T;
+  firstDay?: string;
+  open: boolean;
+  close: (value?: T) => void;
+}
+
+function DayDialog({ initial, firstDay, open, close }: PickerProps<Date>) {
   const { t } = useTranslation();
-  const bounds = pickableBounds(businessNow());
-  const [value, setValue] = useState(toLocalDateText(initial));
+  const bounds = pickableBounds(businessNow(), firstDay);
+  const [value, setValue] = useState(clampDay(initial, bounds));
   const valid = inBounds(value, bounds);
   return (
     <Dialog open={open} onClose={() => close()} aria-labelledby="summary-day-title">
@@ -55,11 +74,11 @@ function DayDialog({ initial, open, close }: { initial: Date; open: boolean; clo
   );
 }
 
-function RangeDialog({ initial, open, close }: { initial: DayRange; open: boolean; close: (r?: DayRange) => void }) {
+function RangeDialog({ initial, firstDay, open, close }: PickerProps<DayRange>) {
   const { t } = useTranslation();
-  const bounds = pickableBounds(businessNow());
-  const [from, setFrom] = useState(toLocalDateText(initial.first));
-  const [to, setTo] = useState(toLocalDateText(initial.last));
+  const bounds = pickableBounds(businessNow(), firstDay);
+  const [from, setFrom] = useState(clampDay(initial.first, bounds));
+  const [to, setTo] = useState(clampDay(initial.last, bounds));
   const valid = inBounds(from, bounds) && inBounds(to, bounds) && from <= to;
   return (
     <Dialog open={open} onClose={() => close()} aria-labelledby="summary-range-title">
@@ -120,14 +139,21 @@ export function DateRangeDialog({ initial, firstDay, titleId, open, close }: Dat
   );
 }
 
-/** Asks for one day, starting at `initial`; the picked day at 00:00, or null when cancelled. */
-export async function pickDay(initial: Date): Promise<Date | null> {
-  const picked = await showDialog<Date>(({ open, close }) => <DayDialog initial={initial} open={open} close={close} />);
+/**
+ * Asks for one day from `firstDay` (default: 1 January two years back) to today, starting at `initial` held
+ * within those days; the picked day at 00:00, or null when cancelled.
+ */
+export async function pickDay(initial: Date, firstDay?: string): Promise<Date | null> {
+  const picked = await showDialog<Date>(({ open, close }) => (
+    <DayDialog initial={initial} firstDay={firstDay} open={open} close={close} />
+  ));
   return picked ? startOfDay(picked) : null;
 }
 
-/** Asks for a range of days, starting at `initial`; both days at 00:00, or null when cancelled. */
-export async function pickDayRange(initial: DayRange): Promise<DayRange | null> {
-  const picked = await showDialog<DayRange>(({ open, close }) => <RangeDialog initial={initial} open={open} close={close} />);
+/** Asks for a range of days, as `pickDay` asks for one; both days at 00:00, or null when cancelled. */
+export async function pickDayRange(initial: DayRange, firstDay?: string): Promise<DayRange | null> {
+  const picked = await showDialog<DayRange>(({ open, close }) => (
+    <RangeDialog initial={initial} firstDay={firstDay} open={open} close={close} />
+  ));
   return picked ? { first: startOfDay(picked.first), last: startOfDay(picked.last) } : null;
 }

@@ -22,6 +22,7 @@ import { businessNow } from '../../../core/businessClock';
 import { eachDay, startOfDay } from '../../../core/dates';
 import type { LotteryStore } from '../../../core/models/LotteryStore';
 import { dayText, reportFileBase } from '../../../core/report/ReportData';
+import { reportCsvBytes } from '../../../core/report/reportCsv';
 import { showDialog } from '../../navigation/DialogHost';
 import { ReportService, type ReportResultChoice, type ReportSellerChoice } from '../../services/ReportService';
 import { StoreService } from '../../services/StoreService';
@@ -132,7 +133,7 @@ export function ReportScreen({ storeId }: ReportScreenProps) {
         await ReportService.shareReport(pdf, base);
       } else {
         const csv = await ReportService.generateStoreSummaryCsv(...args);
-        await ReportService.shareBytes(new TextEncoder().encode(csv), `${base}.csv`, 'text/csv');
+        await ReportService.shareBytes(reportCsvBytes(csv), `${base}.csv`, 'text/csv');
       }
     } catch (error) {
       showError(error);

@@ -272,3 +272,39 @@ describe('ResumenScreen, by-draw section', () => {
     errors.mockRestore();
   });
 });
+
+describe('ResumenScreen, a failed read', () => {
+  it('shows an error with a retry on the global, by-seller and by-draw sections, and the figures once read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Orders whose plays cannot be read fail every sum over them: one today, one in the previous draw period.
+    fx.putOrder('unreadable', { event: 'Dominical', date: toLocalIso(at(0, 8)), plays: 'oops' as unknown as DocData[] });
+    fx.putOrder('unreadable2', { event: 'Dominical', date: toLocalIso(at(2, 8)), plays: 'oops' as unknown as DocData[] });
+    try {
+      await open();
+      fireEvent.click(screen.getByRole('button', { name: tr('global') }));
+      await waitFor(() => expect(document.querySelector('[data-section="global"] [data-read-failed]')).not.toBeNull());
+      expect(section('global').queryByText('$0.00')).toBeNull();
+      await waitFor(() => expect(document.querySelector('[data-section="by_seller"] [data-read-failed]')).not.toBeNull());
+      expect(section('by_seller').queryByText(tr('no_sales_period'))).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: tr('by_draw') }));
+      fireEvent.mouseDown(await section('by_draw').findByRole('combobox'));
+      fireEvent.click(await screen.findByRole('option', { name: `Dominical · ${dateTime(at(1, 10))}` }));
+      await waitFor(() => expect(document.querySelector('[data-section="by_draw"] [data-read-failed]')).not.toBeNull());
+      expect(section('by_draw').queryByText(tr('no_sales_period'))).toBeNull();
+
+      fx.server.store.remove('orders', 'unreadable');
+      fx.server.store.remove('orders', 'unreadable2');
+      for (const name of ['global', 'by_seller', 'by_draw']) {
+        fireEvent.click(section(name).getByRole('button', { name: tr('retry'), hidden: true }));
+      }
+      expect(await section('global').findByText('$8.00')).toBeTruthy();
+      await waitFor(() => expect(document.querySelector('[data-section="by_draw"] [data-period-card]')).not.toBeNull());
+      await waitFor(() => expect(document.querySelectorAll('[data-section="by_seller"] [data-read-failed]')).toHaveLength(0));
+      expect(document.querySelectorAll('[data-read-failed]')).toHaveLength(0);
+    } finally {
+      fx.server.store.remove('orders', 'unreadable');
+      fx.server.store.remove('orders', 'unreadable2');
+      errors.mockRestore();
+    }
+  });
+});

@@ -9,6 +9,7 @@ import userEvent from '@testing-library/user-event';
 import { addCalendarDays, localDateTime, startOfDay, toLocalIso } from '../../../core/dates';
 import { AppUser } from '../../../core/models/AppUser';
 import { startServiceFixture, type ServiceFixture } from '../../testing/serviceFixture';
+import { setBackend } from '../../platform/backend';
 import { renderApp } from '../../testing/renderApp';
 import { loadSellerFigures, SellerResumenScreen } from './SellerResumenScreen';
 
@@ -43,7 +44,8 @@ describe('loadSellerFigures', () => {
     ["the store's rate when theirs is 0", () => fx.seller2A, 'storeA', 10],
     ['0 without a store', () => fx.sellerA, null, 0],
   ])('commission rate: %s', async (_n, who, storeId, rate) => {
-    const figures = await loadSellerFigures(who().client, sellerOf(who(), storeId), { first: today, last: today }, new Date());
+    setBackend(who().client);
+    const figures = await loadSellerFigures(sellerOf(who(), storeId), { first: today, last: today }, new Date());
     expect(figures.rate).toBe(rate);
   });
 });

@@ -2,7 +2,6 @@
 // chosen period: today's and the period's sales and commission, plays sold, prizes won, top numbers, sales per
 // draw and day, and the daily chart. It only reads.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,8 +20,7 @@ import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { addCalendarDays, startOfDay } from '../../../core/dates';
 import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
-import type { Backend } from '../../platform/backend/types';
-import { getBackend } from '../../platform/backend';
+import { AuthService } from '../../services/AuthService';
 import { OrderService, type EventDayRow } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
@@ -31,7 +29,7 @@ import { DailySalesChart } from './DailySalesChart';
 import { usePullAtTop } from './LiquidacionContent';
 import { LiquidacionTab } from './LiquidacionTab';
 import { pickDay, pickDayRange } from './PeriodPickers';
-import { LIQUIDATION_GREEN, MetricCard, PeriodChip, SectionPill } from './SummaryCards';
+import { LIQUIDATION_GREEN, MetricCard, PeriodChip, ReadFailed, SectionPill } from './SummaryCards';
 import { commissionOf, periodRange, sumMoney, topNumbers, type DayRange } from './summaryFigures';
 
 export type SellerPeriod = 'sevenDays' | 'fifteenDays' | 'month' | 'day' | 'custom';
@@ -59,26 +57,25 @@ export interface SellerFigures {
  * The seller's commission rate: their own `commissionRate` when above 0, else their store's; 0 without a store
  * (or when the store is not found).
  */
-async function sellerRate(backend: Backend, user: AppUser): Promise<number> {
+async function sellerRate(user: AppUser): Promise<number> {
   const storeId = user.storeId ?? '';
   if (storeId === '') return 0;
-  const stores = await firstValue(new StoreService(backend).allStores());
+  const stores = await firstValue(new StoreService().allStores());
   let rate = stores.find((s) => s.id === storeId)?.commissionRate ?? 0;
-  const snap = await backend.db.collection('users').doc(user.uid).get();
-  const own = snap.exists ? snap.data()?.commissionRate : undefined;
-  if (typeof own === 'number' && own > 0) rate = own;
+  const own = (await new AuthService().getUserData(user.uid))?.commissionRate ?? 0;
+  if (own > 0) rate = own;
   return rate;
 }
 
 /** Reads every figure of the summary for the seller and the range, one read after another. */
-export async function loadSellerFigures(backend: Backend, user: AppUser, range: DayRange, now: Date): Promise<SellerFigures> {
-  const orders = new OrderService(backend);
+export async function loadSellerFigures(user: AppUser, range: DayRange, now: Date): Promise<SellerFigures> {
+  const orders = new OrderService();
   const today = startOfDay(now);
   const todayMap = await orders.salesByDayForSellerInRange(user.uid, today, today);
   const daily = await orders.salesByDayForSellerInRange(user.uid, range.first, range.last);
   const summary = await orders.sellerSummaryInRange(user.uid, range.first, range.last);
   const byEvent = await orders.salesByEventForSellerInRange(user.uid, range.first, range.last);
-  const rate = await sellerRate(backend, user);
+  const rate = await sellerRate(user);
   let todaySales = 0;
   for (const [day, amount] of todayMap) if (day.getTime() === today.getTime()) todaySales = amount;
   return {
@@ -95,14 +92,13 @@ export async function loadSellerFigures(backend: Backend, user: AppUser, range: 
 
 export interface SellerResumenScreenProps {
   user: AppUser;
-  backend?: Backend;
   /** The clock (tests). */
   now?: () => Date;
 }
 
 const dayText = (d: Date) => formatBusiness(d, 'dd/MM/yyyy');
 
-function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend; now: () => Date }) {
+function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
   const { t } = useTranslation();
   const theme = useTheme();
   const mounted = useMounted();
@@ -122,7 +118,7 @@ function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend
     async (p: SellerPeriod, d: Date | null, c: DayRange | null) => {
       const run = ++generation.current;
       try {
-        const next = await loadSellerFigures(backend, user, rangeOf(p, d, c), now());
+        const next = await loadSellerFigures(user, rangeOf(p, d, c), now());
         // Only the latest load started shows: an older one that ends late is dropped.
         if (!mounted.current || run !== generation.current) return;
         setFigures(next);
@@ -132,7 +128,7 @@ function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend
         if (mounted.current && run === generation.current) setFailed(true);
       }
     },
-    [backend, user, rangeOf, now, mounted],
+    [user, rangeOf, now, mounted],
   );
 
   useEffect(() => {
@@ -192,17 +188,9 @@ function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend
   return (
     <Box data-testid="seller-summary" {...pull} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
       {failed && (
-        <Alert
-          severity="error"
-          sx={{ mb: 1.5 }}
-          action={
-            <Button color="inherit" size="small" onClick={reload}>
-              {t('retry')}
-            </Button>
-          }
-        >
-          {t('summary_failed')}
-        </Alert>
+        <Box sx={{ mb: 1.5 }}>
+          <ReadFailed onRetry={reload} />
+        </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <MetricCard label="Vendido hoy" value={formatMoney(figures.todaySales)} icon={<Paid />} color={primary} />
@@ -296,9 +284,8 @@ function SellerSummary({ user, backend, now }: { user: AppUser; backend: Backend
   );
 }
 
-export function SellerResumenScreen({ user, backend: given, now = defaultNow }: SellerResumenScreenProps) {
+export function SellerResumenScreen({ user, now = defaultNow }: SellerResumenScreenProps) {
   const { t } = useTranslation();
-  const [backend] = useState(() => given ?? getBackend());
   const [section, setSection] = useState(0);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -313,10 +300,10 @@ export function SellerResumenScreen({ user, backend: given, now = defaultNow }: 
         <SectionPill icon={<BarChartIcon />} label={t('summary')} selected={section === 1} onClick={() => setSection(1)} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: section === 0 ? 'flex' : 'none', flexDirection: 'column' }} data-section="settlement">
-        <LiquidacionTab storeId={user.storeId ?? ''} lockedSellerId={user.uid} backend={backend} />
+        <LiquidacionTab storeId={user.storeId ?? ''} lockedSellerId={user.uid} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: section === 1 ? 'flex' : 'none', flexDirection: 'column' }} data-section="summary">
-        <SellerSummary user={user} backend={backend} now={now} />
+        <SellerSummary user={user} now={now} />
       </Box>
     </Box>
   );

@@ -1,7 +1,9 @@
 // The small views the admin summary's tabs and its seller page share: the section pill, the period chip, the
 // metric card, the stat chip and the profit-or-loss card.
 import type { ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -171,5 +173,23 @@ export function PlCard({ net, won, paid, pending }: { net: number; won: number; 
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** A failed read in place of figures that would be stale or falsely empty: says so, with a retry. */
+export function ReadFailed({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Alert
+      data-read-failed
+      severity="error"
+      action={
+        <Button color="inherit" size="small" onClick={onRetry}>
+          {t('retry')}
+        </Button>
+      }
+    >
+      {t('summary_failed')}
+    </Alert>
   );
 }

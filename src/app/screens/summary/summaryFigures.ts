@@ -3,6 +3,7 @@
 // its own (today is handed in). Money is summed in whole cents, days are stepped by the calendar.
 import { addCalendarDays, calendarDay, localDateTime, startOfDay } from '../../../core/dates';
 import { toCents } from '../../../core/money';
+import { topEntries } from '../../../core/summary/orderFigures';
 
 /** The period chips of the global and by-seller tabs, in the order they show. */
 export const PERIODS = ['sevenDays', 'fifteenDays', 'month', 'day', 'custom', 'sorteo'] as const;
@@ -132,6 +133,5 @@ export function sellerResult(row: { total?: number; premios?: number }, rate: nu
 
 /** The numbers that took most money, largest first (equal amounts keep their first-played order), cut to n. */
 export function topNumbers(byNumber: ReadonlyMap<string, number> | null | undefined, n: number): [string, number][] {
-  if (!byNumber) return [];
-  return [...byNumber.entries()].sort((a, b) => toCents(b[1]) - toCents(a[1])).slice(0, n);
+  return byNumber ? topEntries(byNumber, n) : [];
 }

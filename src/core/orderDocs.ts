@@ -1,7 +1,7 @@
 // Readers of raw `orders` documents, for the counts and sums that work on the stored maps rather than on
 // `LotteryOrder` (number limits, range statistics, summaries). A missing or null value takes its default;
 // a present value of the wrong kind throws a TypeError.
-import { isPlainMap, type DocMap } from '../../core/mapReaders';
+import { isPlainMap, type DocMap } from './mapReaders';
 
 function kind(v: unknown): string {
   return Array.isArray(v) ? 'array' : v === null ? 'null' : typeof v;

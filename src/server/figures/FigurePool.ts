@@ -1,0 +1,236 @@
+// The worker threads that compute figures, started on first use, one pair per database file. A request goes to
+// the least busy worker; a worker that dies fails its requests and is replaced on the next one. A store held
+// only in memory (no file a second connection could open) computes on the calling thread.
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ErrorCode, JsonValue, ReasonParams } from '../../protocol/wire';
+import { ServerError } from '../errors';
+import type { DocumentStore } from '../store/types';
+import { fieldExpr } from '../store/compileQuery';
+import { runFigureTask, type FigureTaskName } from './figureTasks';
+
+export interface FigureRequest {
+  id: number;
+  task: string;
+  input: unknown;
+  /** The server's clock, in ms. */
+  now: number;
+}
+
+export type FigureReply =
+  | { id: number; result: JsonValue }
+  | { id: number; error: FigureError };
+
+interface FigureError {
+  message: string;
+  stack?: string;
+  code?: ErrorCode;
+  reason?: string;
+  params?: ReasonParams;
+}
+
+const WORKERS = 2;
+
+// jsdom test runs give this module a URL that is not a file's, but its folder.
+const HERE = import.meta.dirname ?? dirname(fileURLToPath(import.meta.url));
+// The server's worker entry loads the worker's TypeScript, under tsx and under vitest alike.
+const WORKER_ENTRY = join(HERE, '..', 'evaluation', 'workerEntry.mjs');
+const WORKER_MODULE = pathToFileURL(join(HERE, 'figureWorker.ts')).href;
+
+interface Pending {
+  resolve(value: JsonValue): void;
+  reject(error: Error): void;
+}
+
+class FigureWorker {
+  private readonly worker: Worker;
+  readonly pending = new Map<number, Pending>();
+  dead = false;
+  /** Set once the worker has loaded its code and opened its connection. */
+  ready = false;
+  readonly started: Promise<void>;
+
+  constructor(file: string) {
+    this.worker = new Worker(WORKER_ENTRY, { workerData: { file, module: WORKER_MODULE } });
+    // Idle workers never keep the process alive.
+    this.worker.unref();
+    let started = () => {};
+    this.started = new Promise((resolve) => (started = resolve));
+    this.worker.on('message', (reply: FigureReply | 'ready') => {
+      if (reply === 'ready') {
+        this.ready = true;
+        started();
+        return;
+      }
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) this.worker.unref();
+      if ('result' in reply) p.resolve(reply.result);
+      else p.reject(replyError(reply.error));
+    });
+    const fail = (error: Error) => {
+      this.dead = true;
+      started();
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`the figures worker stopped (exit code ${code})`)));
+  }
+
+  run(request: FigureRequest): Promise<JsonValue> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      this.worker.ref();
+      this.worker.postMessage(request);
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.dead = true;
+    await this.worker.terminate();
+  }
+}
+
+function replyError(e: FigureError): Error {
+  if (e.code) return new ServerError(e.code, e.message, e.reason, e.params);
+  const err = new Error(e.message);
+  if (e.stack) err.stack = e.stack;
+  return err;
+}
+
+/** A stored value of the wrong kind, told to the caller as the folds word it (the screens show that text). */
+export function unreadable(e: TypeError): ServerError {
+  return new ServerError('failed-precondition', e.message);
+}
+
+class FigurePool {
+  private readonly workers: (FigureWorker | null)[] = Array.from({ length: WORKERS }, () => null);
+  private nextId = 1;
+
+  constructor(private readonly file: string) {}
+
+  /** The idle worker, else a new one while there is room, else the least busy. */
+  private pick(): FigureWorker {
+    const live = this.workers.filter((w): w is FigureWorker => w !== null && !w.dead);
+    const idle = live.find((w) => w.pending.size === 0);
+    if (idle) return idle;
+    const free = this.workers.findIndex((w) => w === null || w.dead);
+    if (free >= 0) return (this.workers[free] = new FigureWorker(this.file));
+    return live.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  /** Starts the first worker ahead of the first request. */
+  warm(): void {
+    if (this.workers[0] === null) this.workers[0] = new FigureWorker(this.file);
+  }
+
+  /** Resolves once the first worker has started (or failed to). */
+  async started(): Promise<void> {
+    this.warm();
+    await this.workers[0]!.started;
+  }
+
+  run(task: FigureTaskName, input: unknown, now: Date): Promise<JsonValue> {
+    return this.pick().run({ id: this.nextId++, task, input, now: now.getTime() });
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w?.stop()));
+  }
+}
+
+const pools = new WeakMap<DocumentStore, FigurePool>();
+
+function fileOf(store: DocumentStore): string | null {
+  const name = store.db.name;
+  return store.db.memory || name === '' || name === ':memory:' ? null : name;
+}
+
+function inline(store: DocumentStore, task: FigureTaskName, input: unknown, now: Date): Promise<JsonValue> {
+  try {
+    return Promise.resolve(runFigureTask(store, task, input, now));
+  } catch (e) {
+    return Promise.reject(e instanceof TypeError ? unreadable(e) : e);
+  }
+}
+
+/**
+ * Up to how many orders a task is computed on the calling thread: a fold over a few thousand orders takes a few
+ * milliseconds, less than the trip to a worker; anything larger goes to a worker.
+ */
+export const INLINE_ORDERS = 2000;
+
+/**
+ * Computes one figure task. A task over at most INLINE_ORDERS orders (`size`, counted up to just above the
+ * limit by the caller) runs on the calling thread; a larger one in a worker thread beside the event loop.
+ */
+export function computeFigures(
+  store: DocumentStore,
+  task: FigureTaskName,
+  input: unknown,
+  now: Date,
+  size: number = Infinity,
+): Promise<JsonValue> {
+  const file = fileOf(store);
+  if (file === null || size <= INLINE_ORDERS) return inline(store, task, input, now);
+  return poolOf(store, file).run(task, input, now);
+}
+
+/** Resolves once the store's first figures worker has started. */
+export function figureWorkersStarted(store: DocumentStore): Promise<void> {
+  const file = fileOf(store);
+  return file === null ? Promise.resolve() : poolOf(store, file).started();
+}
+
+
+function poolOf(store: DocumentStore, file: string): FigurePool {
+  let pool = pools.get(store);
+  if (!pool) {
+    pool = new FigurePool(file);
+    pools.set(store, pool);
+  }
+  return pool;
+}
+
+
+
+/** Stops the store's figure workers (when the server closes). */
+export async function stopFigureWorkers(store: DocumentStore): Promise<void> {
+  const pool = pools.get(store);
+  pools.delete(store);
+  await pool?.stop();
+}
+
+const COUNT_SQL = new Map<string, string>();
+
+/**
+ * How many orders of the store (of one seller when given) are dated from `fromIso` to `toIso`, counted on the
+ * date indexes up to `limit` + 1 at most, so that the count itself stays cheap on any history.
+ */
+export function countOrders(
+  store: DocumentStore,
+  range: { storeId: string; sellerId: string; fromIso: string; toIso: string },
+  limit = INLINE_ORDERS,
+): number {
+  const key = range.sellerId === '' ? 'storeId' : 'sellerId';
+  let sql = COUNT_SQL.get(key);
+  if (sql === undefined) {
+    sql =
+      `SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = 'orders' AND ${fieldExpr(key)} = ? ` +
+      `AND ${fieldExpr('date')} >= ? AND ${fieldExpr('date')} <= ? LIMIT ?)`;
+    COUNT_SQL.set(key, sql);
+  }
+  const id = range.sellerId === '' ? range.storeId : range.sellerId;
+  return store.db.prepare(sql).pluck().get(id, range.fromIso, range.toIso, limit + 1) as number;
+}
+
+/** How many unpaid winning orders the store holds, counted on the winners index up to `limit` + 1. */
+export function countPendingWinners(store: DocumentStore, storeId: string, limit = INLINE_ORDERS): number {
+  const sql =
+    `SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = 'orders' AND ${fieldExpr('storeId')} = ? ` +
+    `AND ${fieldExpr('isWinner')} = 1 AND ${fieldExpr('redeemed')} = 0 LIMIT ?)`;
+  return store.db.prepare(sql).pluck().get(storeId, limit + 1) as number;
+}

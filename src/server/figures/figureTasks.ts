@@ -1,0 +1,259 @@
+// The back office's figures, computed next to the data with the folds of core: each task reads what its
+// figures need through a read-only store and returns only what the screens show. Tasks run in a worker
+// thread (figureWorker.ts); their input was checked, and the caller's access decided, before they run.
+import { expectNumber } from '../../core/mapReaders';
+import { endOfDayIso, parseLocalIso, toLocalIso } from '../../core/dates';
+import { DrawResult } from '../../core/models/DrawResult';
+import { collectReportData } from '../../core/report/ReportData';
+import { reportDataToJson } from '../../core/report/reportDataJson';
+import { computeSettlement, resultsInRange, type RangoReporte } from '../../core/settlement/settlement';
+import { settlementToJson } from '../../core/settlement/settlementJson';
+import {
+  pendingPrizesOf,
+  rangeStatsOf,
+  salesByDayOf,
+  salesByEventOf,
+  salesBySellerOf,
+  sellerSummaryOf,
+  sortSellerRows,
+  topEntries,
+  totalsByNumber,
+  type OrderDoc,
+  type RangeStatsRow,
+} from '../../core/summary/orderFigures';
+import type { CollectionName, DocData, JsonValue, QueryShape, WhereClause } from '../../protocol/wire';
+import type { StoredDoc } from '../store/types';
+
+/** What a task may read. */
+export interface FigureReader {
+  get(collection: CollectionName, id: string): DocData | null;
+  query(query: QueryShape): StoredDoc[];
+}
+
+/** The orders of one store dated from `fromIso` to `toIso` (inclusive unless `toExclusive`), of one seller when given. */
+export interface OrderRange {
+  storeId: string;
+  /** "" = every seller. */
+  sellerId: string;
+  fromIso: string;
+  toIso: string;
+  toExclusive?: boolean;
+}
+
+function ordersIn(reader: FigureReader, range: OrderRange): StoredDoc[] {
+  const where: WhereClause[] = [
+    { field: 'storeId', op: '==', value: range.storeId },
+    { field: 'date', op: '>=', value: range.fromIso },
+    { field: 'date', op: range.toExclusive ? '<' : '<=', value: range.toIso },
+  ];
+  if (range.sellerId !== '') where.push({ field: 'sellerId', op: '==', value: range.sellerId });
+  return reader.query({ collection: 'orders', where, orderBy: [] });
+}
+
+function datas(docs: readonly StoredDoc[]): DocData[] {
+  return docs.map((d) => d.data);
+}
+
+function usersOf(reader: FigureReader, storeId: string, role: string): StoredDoc[] {
+  return reader.query({
+    collection: 'users',
+    where: [
+      { field: 'storeId', op: '==', value: storeId },
+      { field: 'role', op: '==', value: role },
+    ],
+    orderBy: [],
+  });
+}
+
+function rateOf(data: DocData, where: string): number {
+  const v = data.commissionRate;
+  return v === undefined || v === null ? 0 : expectNumber(v, where);
+}
+
+function textOf(v: JsonValue | undefined): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function instant(iso: string): Date {
+  const date = parseLocalIso(iso);
+  if (date === null) throw new TypeError(`not a date: ${iso}`);
+  return date;
+}
+
+export interface SettlementTask {
+  storeId: string;
+  sellerId: string;
+  rango: RangoReporte;
+  /** The period rule's first and last instant (the results are those of these days). */
+  firstIso: string;
+  lastIso: string;
+  /** The orders' bounds: the first instant and the end-of-day text of the last day. */
+  fromIso: string;
+  toIso: string;
+  /** In draw mode, only this draw's orders ("" = all). */
+  eventId: string;
+  drawResultId: string;
+  /** The store rate when the store document is missing. */
+  fallbackRate: number;
+}
+
+function settlement(reader: FigureReader, t: SettlementTask): JsonValue {
+  const store = reader.get('stores', t.storeId);
+  const storeRate = store === null ? t.fallbackRate : rateOf(store, 'stores.commissionRate');
+  const users = [...usersOf(reader, t.storeId, 'seller'), ...usersOf(reader, t.storeId, 'admin')];
+  const sellerRates = new Map<string, number>();
+  for (const u of users) sellerRates.set(u.id, rateOf(u.data, 'users.commissionRate'));
+  const own = t.sellerId === '' ? undefined : sellerRates.get(t.sellerId);
+  const comisionRate = own !== undefined && own > 0 ? own : storeRate;
+  const vendedorNombre = t.sellerId === '' ? '' : textOf(users.find((u) => u.id === t.sellerId)?.data.name);
+
+  let orders = datas(ordersIn(reader, { storeId: t.storeId, sellerId: t.sellerId, fromIso: t.fromIso, toIso: t.toIso }));
+  if (t.rango === 'sorteo' && t.eventId !== '') orders = orders.filter((o) => textOf(o.eventId) === t.eventId);
+  const range = { first: instant(t.firstIso), last: instant(t.lastIso) };
+  const results = resultsInRange(
+    reader
+      .query({ collection: 'draw_results', where: [{ field: 'storeId', op: '==', value: t.storeId }], orderBy: [] })
+      .map((d) => DrawResult.fromMap(d.data, d.id)),
+    range,
+  );
+  const model = computeSettlement({
+    fecha: range.first,
+    rango: t.rango,
+    drawResultId: t.drawResultId,
+    vendedorNombre,
+    orders,
+    results,
+    sellerRates,
+    comisionRate,
+    storeRate,
+  });
+  return { model: settlementToJson(model) as unknown as JsonValue, storeRate: store === null ? null : storeRate };
+}
+
+export interface ReportTask {
+  eventId: string;
+  startIso: string;
+  sellerId: string;
+  storeId: string;
+  endIso: string;
+  fallbackRate: number;
+}
+
+function report(reader: FigureReader, t: ReportTask, now: Date): JsonValue {
+  const store = reader.get('stores', t.storeId);
+  const start = instant(t.startIso);
+  const end = instant(t.endIso);
+  const data = collectReportData({
+    storeRate: store === null ? t.fallbackRate : rateOf(store, 'stores.commissionRate'),
+    sellers: usersOf(reader, t.storeId, 'seller'),
+    orders: datas(
+      ordersIn(reader, { storeId: t.storeId, sellerId: t.sellerId, fromIso: toLocalIso(start), toIso: endOfDayIso(end) }),
+    ),
+    results: datas(
+      reader.query({ collection: 'draw_results', where: [{ field: 'storeId', op: '==', value: t.storeId }], orderBy: [] }),
+    ),
+    eventId: t.eventId,
+    start,
+    end,
+    now,
+  });
+  return reportDataToJson(data) as unknown as JsonValue;
+}
+
+export interface DaysTask extends OrderRange {
+  /** The first and last day shown ("yyyy-MM-dd"). */
+  firstDay: string;
+  lastDay: string;
+}
+
+function salesByDay(reader: FigureReader, t: DaysTask): JsonValue {
+  const days = salesByDayOf(datas(ordersIn(reader, t)), instant(t.firstDay), instant(t.lastDay));
+  return [...days];
+}
+
+function salesByEvent(reader: FigureReader, t: OrderRange, now: Date): JsonValue {
+  return salesByEventOf(datas(ordersIn(reader, t)), now).map((r) => ({ ...r, date: toLocalIso(r.date) }));
+}
+
+/** How many of a seller's most played numbers travel (the detail page shows five, the card three). */
+export const SELLER_TOP_NUMBERS = 5;
+
+export interface SellersTask extends OrderRange {
+  eventId: string;
+}
+
+function salesBySeller(reader: FigureReader, t: SellersTask): JsonValue {
+  const rows = salesBySellerOf(ordersIn(reader, t) as OrderDoc[], t.eventId === '' ? null : t.eventId);
+  for (const row of rows) {
+    if (row.sellerName !== '') continue;
+    const user = reader.get('users', row.sellerId);
+    row.sellerName = user && user.name != null ? textOf(user.name) : row.sellerId;
+  }
+  return sortSellerRows(rows).map((r) => ({ ...r, byNumber: topEntries(r.byNumber, SELLER_TOP_NUMBERS) })) as unknown as JsonValue;
+}
+
+function sellerSummary(reader: FigureReader, t: OrderRange): JsonValue {
+  const s = sellerSummaryOf(datas(ordersIn(reader, t)));
+  return { ...s, byNumber: topEntries(s.byNumber, SELLER_TOP_NUMBERS) };
+}
+
+/** How many numbers the statistics page ranks. */
+export const STATS_TOP_NUMBERS = 10;
+
+function numberTotals(reader: FigureReader, t: OrderRange): JsonValue {
+  return topEntries(totalsByNumber(datas(ordersIn(reader, t))), STATS_TOP_NUMBERS);
+}
+
+function pendingPrizes(reader: FigureReader, t: { storeId: string }): JsonValue {
+  const winners = reader.query({
+    collection: 'orders',
+    where: [
+      { field: 'isWinner', op: '==', value: true },
+      { field: 'redeemed', op: '==', value: false },
+      { field: 'storeId', op: '==', value: t.storeId },
+    ],
+    orderBy: [],
+  });
+  return { ...pendingPrizesOf(datas(winners)) };
+}
+
+export type StatKind = 'ticket' | 'pending' | 'paid';
+
+export interface StatsTask extends OrderRange {
+  /** With a kind, the entries of that card's dialog instead of the counts. */
+  kind?: StatKind;
+}
+
+function keepEntry(kind: StatKind, e: RangeStatsRow): boolean {
+  if (kind === 'pending') return e.winnerCount > 0 && !e.redeemed;
+  if (kind === 'paid') return e.winnerCount > 0 && e.redeemed;
+  return true;
+}
+
+function rangeStats(reader: FigureReader, t: StatsTask): JsonValue {
+  const stats = rangeStatsOf(ordersIn(reader, { ...t, sellerId: '', toExclusive: true }) as OrderDoc[], t.sellerId);
+  if (t.kind !== undefined) return stats.docs.filter((e) => keepEntry(t.kind!, e)) as unknown as JsonValue;
+  const { docs: _docs, ...counts } = stats;
+  return counts;
+}
+
+type Task = (reader: FigureReader, input: never, now: Date) => JsonValue;
+
+export const FIGURE_TASKS = {
+  settlement,
+  report,
+  salesByDay,
+  salesByEvent,
+  salesBySeller,
+  sellerSummary,
+  numberTotals,
+  pendingPrizes,
+  rangeStats,
+} satisfies Record<string, Task>;
+
+export type FigureTaskName = keyof typeof FIGURE_TASKS;
+
+export function runFigureTask(reader: FigureReader, name: FigureTaskName, input: unknown, now: Date): JsonValue {
+  const task = FIGURE_TASKS[name] as (reader: FigureReader, input: unknown, now: Date) => JsonValue;
+  return task(reader, input, now);
+}
