@@ -4,6 +4,7 @@
 //  3. The document store's figures for 100,000 order documents (bench/storeBench.ts).
 //  4. One draw result processed over 100,000 orders of its draw against a bare SQLite UPDATE (bench/resultsBench.ts).
 //  5. The quick sale: print tap to ticket image shown in Chromium, against the sale's round trip alone (bench/saleBench.ts).
+//  6. The first load: JavaScript on the wire and the login page's LCP, cold, plain and throttled (bench/loadBench.ts).
 import { benchCore } from './coreBench';
 import { benchStore } from './storeBench';
 import { benchResults, printResultsBench, recordResultsGoals } from './resultsBench';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   // 5. The quick sale in Chromium (bench/saleBench.ts).
   printSaleBench(await benchSale(), '5. Quick sale');
 
+  await (await import('./loadBench')).benchFirstLoad('6. First load (bench/loadBench.ts)');
   await benchAccess();
   printGoals();
 }

@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { seedCounterSeller } from '../src/server/testing/counterSeller';
 import { startTestServer, type TestServer } from '../src/server/testing/testServer';
 import { E2E } from './e2eEnv';
-import { es } from './fixtures';
+import { es, openEntry, seedStore, signIn } from './fixtures';
 
 // No service worker: its kept copies would hide the failed loads of the ticket's parts that this test makes.
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -87,4 +87,19 @@ test('the server goes away mid-sale and comes back: banner, an immediate transla
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
   }
+});
+
+test('a page whose code cannot be fetched shows the failure with a retry, and opens on the retry', async ({ page }) => {
+  const world = await seedStore({ draw: { name: 'Lotería Diaria' } });
+  await signIn(page, world.seller.username, world.password);
+  await expect(page.getByTestId('unified-sale')).toBeVisible();
+  const settingsCode = /\/assets\/SettingsScreen-[^/]+\.js$/;
+  await page.route(settingsCode, (route) => route.abort('internetdisconnected'));
+  await openEntry(page, es.settings);
+  const failed = page.getByTestId('load-failed');
+  await expect(failed).toContainText(es.load_failed);
+  await page.unroute(settingsCode);
+  await failed.getByRole('button', { name: es.retry }).click();
+  await expect(page.getByText(es.dark_mode)).toBeVisible();
+  world.close();
 });

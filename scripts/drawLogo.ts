@@ -1,5 +1,5 @@
 // Draws the Ventavo logo and the app icons: a gold lottery ticket with a "V" on a deep-green tile.
-// Run with `npx tsx scripts/drawLogo.ts`; it writes public/assets/images/logo.png and public/icons/*.png.
+// Run with `npx tsx scripts/drawLogo.ts`; it writes public/assets/images/logo.webp and public/icons/*.png.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -134,12 +134,20 @@ function goldGradient(ctx: SKRSContext2D, size: number): CanvasGradient {
   return g as unknown as CanvasGradient;
 }
 
-function icon(size: number, options: { fullBleed?: boolean; ticketScale?: number } = {}): Buffer {
+function drawIcon(size: number, options: { fullBleed?: boolean; ticketScale?: number } = {}) {
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
   drawTile(ctx, size, options.fullBleed ?? false);
   drawTicket(ctx, size / 2, size / 2, size * (options.ticketScale ?? 0.7), { body: goldGradient(ctx, size), mark: GREEN });
-  return canvas.toBuffer('image/png');
+  return canvas;
+}
+
+function icon(size: number, options: { fullBleed?: boolean; ticketScale?: number } = {}): Buffer {
+  return drawIcon(size, options).toBuffer('image/png');
+}
+
+function webp(size: number): Buffer {
+  return drawIcon(size).toBuffer('image/webp', 90);
 }
 
 /** The small monochrome badge of a notification (only its alpha is used by the system). */
@@ -165,8 +173,9 @@ function write(relative: string, bytes: Buffer): void {
   console.log(`wrote ${relative} (${bytes.length} bytes)`);
 }
 
-// The login page shows the logo 90 px tall: 240 px covers phone screens up to 2.7 device pixels per px.
-write('public/assets/images/logo.png', icon(240));
+// The login page shows the logo 90 px tall: 270 px covers phone screens up to 3 device pixels per px, and WebP
+// keeps it a few kilobytes.
+write('public/assets/images/logo.webp', webp(270));
 write('public/icons/icon-192.png', icon(192));
 write('public/icons/icon-512.png', icon(512));
 write('public/icons/icon-maskable-512.png', icon(512, { fullBleed: true, ticketScale: 0.56 }));

@@ -45,8 +45,8 @@ export function VentavoApp({ home, bindHistory = true }: VentavoAppProps) {
     setDark(provider.isDark);
     return provider.addListener(() => withTransition(() => setDark(provider.isDark)));
   }, [provider]);
-  const light = useMemo(() => buildTheme('light'), []);
-  const darkTheme = useMemo(() => buildTheme('dark'), []);
+  // Each theme is built the first time it is shown (building one costs a phone some milliseconds at start-up).
+  const themes = useMemo(() => new Map<boolean, ReturnType<typeof buildTheme>>(), []);
   const [stack] = useState(() => new NavigationStack(home ?? <AuthGate />));
   const [connection] = useState<Connection | null>(() => {
     try {
@@ -58,7 +58,11 @@ export function VentavoApp({ home, bindHistory = true }: VentavoAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  const theme = dark ? darkTheme : light;
+  let theme = themes.get(dark);
+  if (theme === undefined) {
+    theme = buildTheme(dark ? 'dark' : 'light');
+    themes.set(dark, theme);
+  }
   useEffect(() => {
     const meta = document.querySelector('meta[name="theme-color"]');
     if (meta) meta.setAttribute('content', theme.palette.primary.main);

@@ -30,8 +30,9 @@ function registerServiceWorker(): void {
 export async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) throw new Error('no #root element');
-  const i18n = await initI18n();
+  // The back end first: its session check travels while the language file loads.
   const backend = getBackend();
+  const i18n = await initI18n();
   await NotificationService.initialize(backend);
   registerServiceWorker();
   const themeProvider = new ThemeProvider();

@@ -13,6 +13,8 @@ import { WriteGate } from './WriteGate';
 import type { FromWorker, ToWorker, WorkerData } from './workerMessages';
 
 const STOP_WAIT_MS = 3000;
+/** A worker that keeps ending without finishing a job is not started again until the next request. */
+const MAX_RESTARTS = 2;
 // Paths rather than `new URL(..., import.meta.url)`, which bundlers and test environments rewrite.
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -44,6 +46,8 @@ export class EvaluationQueue {
   private readonly gate = new WriteGate();
   private readonly chunk: ChunkOptions;
   private closed = false;
+  /** Times the worker ended since it last finished a job. */
+  private restarts = 0;
 
   constructor(
     private readonly store: SqliteDocumentStore,
@@ -64,6 +68,7 @@ export class EvaluationQueue {
   /** Waits until the recorded job has run (call after its transaction committed). */
   wait(job: number): Promise<JobOutcome> {
     if (this.closed) return Promise.reject(new Error('the server is stopping'));
+    this.restarts = 0;
     const done = new Promise<JobOutcome>((resolve, reject) => {
       const list = this.waiters.get(job) ?? [];
       list.push({ resolve, reject });
@@ -98,7 +103,12 @@ export class EvaluationQueue {
       // A worker that ended inside a transaction leaves nothing of it written; its turn must not stay held.
       this.gate.reset();
       if (this.worker === worker) this.worker = null;
-      if (!this.closed && this.waiters.size > 0) this.kick();
+      if (this.closed || this.waiters.size === 0) return;
+      if (++this.restarts <= MAX_RESTARTS) return this.kick();
+      // The jobs stay recorded: the next start or the admin's recalculation tries again.
+      const ended = new Error('the evaluation worker keeps stopping; the evaluation goes on at the next start');
+      for (const list of this.waiters.values()) for (const w of list) w.reject(ended);
+      this.waiters.clear();
     });
     this.worker = worker;
     return worker;
@@ -110,8 +120,13 @@ export class EvaluationQueue {
         this.store.announce({ collections: new Set(message.collections), ...(message.docs ? { docs: message.docs } : {}) });
         return;
       case 'done': {
+        this.restarts = 0;
         const list = this.waiters.get(message.job);
         this.waiters.delete(message.job);
+        // Nobody waits for a job a crash left: its failure is logged here.
+        if (list === undefined && message.outcome.failure !== undefined) {
+          this.options.log('an evaluation left by an earlier run failed', failureError(message.outcome.failure));
+        }
         for (const w of list ?? []) w.resolve(message.outcome);
         return;
       }

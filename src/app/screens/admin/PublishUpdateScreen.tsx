@@ -23,7 +23,7 @@ export interface PublishUpdateScreenProps {
 }
 
 /** The command that builds the release of the app, shown in the help card. */
-export const BUILD_COMMAND = 'npm run build';
+export const BUILD_COMMAND = 'VENTAVO_BUILD=<build> npm run build';
 
 /** The master admin's page for announcing a new app version. */
 export function PublishUpdateScreen({ installed }: PublishUpdateScreenProps) {

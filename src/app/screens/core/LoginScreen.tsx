@@ -15,7 +15,7 @@ import { dashboardPage } from '../../navigation/rootPages';
 import { preloadDashboard } from './LazyDashboardScreen';
 import { GREY } from '../../theme';
 
-export const LOGO_PATH = '/assets/images/logo.png';
+export const LOGO_PATH = '/assets/images/logo.webp';
 
 /** The translation key shown for each sign-in error code. */
 export const SIGN_IN_ERROR_KEYS: Readonly<Record<string, string>> = Object.freeze({
