@@ -164,11 +164,11 @@ test('a seller who signs in on a second device is signed out on the first', asyn
   await expect(second.page.getByRole('button', { name: es.open_menu })).toBeVisible();
   const third = await phone(browser);
   await signIn(third.page, username, password);
+  // The server closed the second device's connection; once it has heard why, back in the foreground:
   const dialog = second.page.getByRole('dialog');
-  await expect(async () => {
-    await second.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect(dialog.getByText(es.session_closed_title)).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await second.page.waitForTimeout(1500);
+  await second.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(dialog.getByText(es.session_closed_title)).toBeVisible();
   await expect(dialog.getByText(es.session_kicked_msg)).toBeVisible();
   await shot(second.page, 'session-kicked');
   await dialog.getByRole('button', { name: es.accept }).click();
