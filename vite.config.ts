@@ -40,14 +40,15 @@ function precompress(): Plugin {
 
 /**
  * What the service worker keeps on install: the start-up shell and what a seller's first sale needs (the
- * dashboard, the quick sale and the ticket's writers), with the files every page uses. Every other chunk is
- * fetched when first used.
+ * dashboard, the quick sale, the ticket's writers and the receipt encoder), with the files every page uses.
+ * Every other chunk is fetched when first used.
  */
 const FIRST_SALE_MODULES = [
   /\/DashboardScreen\.tsx$/,
   /\/UnifiedSaleScreen\.tsx$/,
   /\/TicketService\.ts$/,
   /\/TicketDialogs\.tsx$/,
+  /\/receiptSteps\.ts$/,
   /\/pdfmake\/build\/(pdfmake|vfs_fonts)\.js$/,
   /\/pdfjs-dist\/build\/pdf\.mjs$/,
 ];
@@ -117,6 +118,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,woff2,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A plain script (the worker imports nothing).
+        rollupFormat: 'iife',
         manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
       },
       devOptions: { enabled: false },

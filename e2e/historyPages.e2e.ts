@@ -26,7 +26,7 @@ async function sell(client: Backend, code: string, clientName: string): Promise<
     eventId: world.drawId,
     event: DRAW,
     clientName,
-    plays: [[code.slice(-4), 1, 0.25]],
+    plays: [[code.slice(-4), 1, 1]],
   });
 }
 

@@ -100,6 +100,10 @@ test('a sold ticket wins, is found by its QR code and paid once', async ({ brows
   await adminPage.getByRole('option', { name: 'Dominical' }).click();
   await adminPage.getByLabel(es.first_prize_n.replace('{{digits}}', '4'), { exact: true }).fill('1225');
   await adminPage.getByRole('button', { name: es.save_calculate }).click();
+  // The draw is still open: entering today's numbers closes its sales for the day, once confirmed.
+  const ask = adminPage.getByRole('dialog');
+  await expect(ask).toContainText(es.result_stops_sales_msg.replace('{{draw}}', 'Dominical'));
+  await ask.getByRole('button', { name: es.save, exact: true }).click();
   await expect(adminPage.getByText(es.result_saved)).toBeVisible();
   const row = adminPage.locator('[data-result]').first();
   await expect(row).toContainText('Dominical — ');

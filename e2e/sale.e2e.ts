@@ -11,7 +11,8 @@ import QRCode from 'qrcode';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { E2E } from './e2eEnv';
-import { es, seedStore, signIn, type SeededStore } from './fixtures';
+import { toLocalIso } from '../src/core/dates';
+import { es, openEntry, seedStore, signIn, type SeededStore } from './fixtures';
 
 const shots = join(process.cwd(), 'test-results', 'sale-screens');
 mkdirSync(shots, { recursive: true });
@@ -259,4 +260,87 @@ test("a seller of another store reloads a sold ticket's plays by scanning its QR
   } finally {
     await browser.close();
   }
+});
+
+test("a price the admin changes mid-sale re-prices the plays, a sale after today's result is refused saying why and keeps them, and the sale form refuses an amount below the price", async ({ page }) => {
+  test.setTimeout(120_000);
+  const world = await seedWorld('refused');
+  const drawId = await world.addDraw('Sorteo Mañana');
+  await signInSeller(page, world);
+  await addPlay(page, '124');
+  await expect(page.getByTestId('sale-total')).toHaveText('$ 1.00');
+
+  // The admin raises the chance price while the seller's plays are on the page: they follow it.
+  await world.admin.client.db.collection('stores').doc(world.storeId).update({ chancePrice: 0.5 });
+  await expect(page.getByTestId('sale-total')).toHaveText('$ 2.00');
+  expect(await chips(page)).toEqual(['12 ×4']);
+
+  // The admin enters today's winning numbers: the draw takes no more sales today.
+  await world.admin.client.functions.call('submitResult', {
+    result: { storeId: world.storeId, eventId: drawId, eventName: 'Sorteo Mañana', date: toLocalIso(new Date()), primero: '1212', segundo: '', tercero: '' },
+  });
+  await sale(page).getByRole('button', { name: es.print, exact: true }).click();
+  const why = es.err_draw_has_result_today.replace('{{draw}}', 'Sorteo Mañana');
+  await expectSnack(page, es.sale_failed.replace('{{error}}', why));
+  expect(await chips(page)).toEqual(['12 ×4']);
+  expect(await ordersOf(world)).toHaveLength(0);
+  await page.screenshot({ path: join(shots, 'sale-refused-after-result.png'), animations: 'disabled' });
+
+  // On the sale form of another draw, one piece of a billete number for less than its $1.00.
+  await world.addDraw('Sorteo Noche');
+  await openEntry(page, es.sale);
+  const form = page.getByTestId('sales-screen');
+  await form.getByLabel(es.draw, { exact: true }).click();
+  await page.getByRole('option', { name: 'Sorteo Noche' }).click();
+  await form.getByTestId('sale-number').fill('4321');
+  await form.getByLabel(es.total_bet, { exact: true }).fill('0.50');
+  await form.getByRole('button', { name: es.register_sale }).click();
+  const price = es.err_play_below_price
+    .replace('{{number}}', '4321')
+    .replace('{{minimum}}', '1.00')
+    .replace('{{pieces}}', '1')
+    .replace('{{price}}', '1.00');
+  await expectSnack(page, `${es.error}: ${price}`);
+  await expect(form.getByTestId('sale-number')).toHaveValue('4321');
+  expect(await ordersOf(world)).toHaveLength(0);
+  world.close();
+});
+
+test('a sale whose socket drops just after it left is stored once: the app reconnects, asks again and shows that ticket', async ({ page }) => {
+  // The page's WebSocket closes itself right after the first sale request has gone out.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sockets: number; __saleSends: number; WebSocket: typeof WebSocket };
+    w.__sockets = 0;
+    w.__saleSends = 0;
+    const Native = window.WebSocket;
+    w.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        w.__sockets++;
+      }
+      override send(data: Parameters<WebSocket['send']>[0]) {
+        super.send(data);
+        if (typeof data === 'string' && data.includes('"name":"createOrder"') && w.__saleSends++ === 0) this.close();
+      }
+    };
+  });
+  const world = await seedWorld('dropped');
+  await world.addDraw('Lotería Diaria');
+  await signInSeller(page, world);
+  await addPlay(page, '073');
+  await sale(page).getByRole('button', { name: es.print, exact: true }).click();
+
+  const image = page.getByTestId('sale-ticket-dialog').getByRole('img');
+  await expect(image).toBeVisible({ timeout: 30_000 });
+  const counts = await page.evaluate(() => {
+    const w = window as unknown as { __sockets: number; __saleSends: number };
+    return { sockets: w.__sockets, saleSends: w.__saleSends };
+  });
+  expect(counts.sockets).toBeGreaterThanOrEqual(2);
+  expect(counts.saleSends).toBe(2);
+  const stored = await ordersOf(world);
+  expect(stored).toHaveLength(1);
+  expect(await image.getAttribute('data-ticket-code')).toBe(stored[0].ticketCode);
+  expect(stored[0]).toMatchObject({ plays: [{ number: '07', sectionNumber: 3, amount: 0.75 }] });
+  world.close();
 });

@@ -75,6 +75,8 @@ for (const road of ROADS) {
       const sale = page.getByTestId('unified-sale');
       await expect(sale).toHaveAttribute('data-prices', 'loaded');
       await expect(page.getByTestId('selected-draw')).toHaveText('Sorteo del Día');
+      // The phone keeps the zone for a start without connection.
+      expect(await page.evaluate(() => localStorage.getItem('business_zone'))).toBe(road.server.timezone);
 
       // The countdown: the time left until the server's close.
       const at = wall(road.server.timezone, new Date());

@@ -7,6 +7,7 @@ import { registerSW } from 'virtual:pwa-register';
 import './fonts.css';
 import { initI18n } from './i18n';
 import { getBackend } from './platform/backend';
+import { rememberBusinessZone } from './platform/clock/rememberedZone';
 import { NotificationService } from './services/NotificationService';
 import { UpdateService } from './services/UpdateService';
 import { ThemeProvider, ThemeProviderScope } from './ThemeProvider';
@@ -30,6 +31,7 @@ function registerServiceWorker(): void {
 export async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) throw new Error('no #root element');
+  await rememberBusinessZone();
   // The back end first: its session check travels while the language file loads.
   const backend = getBackend();
   const i18n = await initI18n();

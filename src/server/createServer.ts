@@ -19,6 +19,8 @@ import { isSameOrigin, sendError, sendJson } from './http/httpUtil';
 import { applySecurityHeaders, securityHeaders } from './http/securityHeaders';
 import { createStaticHandler } from './http/serveStatic';
 import { OPERATIONS } from './operations';
+import { completeMarkedEvaluations } from './operations/evaluateOrderNow';
+import { openSaleRecords } from './operations/saleRecords';
 import type { Operation } from './operations/types';
 import { checkToken, checkTopic, PushService, type SendReport } from './push/PushService';
 import { createPushRoutes, NOTIFY_KEY_FILE, NOTIFY_PATH } from './push/pushRoutes';
@@ -49,6 +51,8 @@ export interface ServerOptions {
   /** Tests: the TLS agent Web Push uses, and whether it may reach local endpoints. */
   pushAgent?: Agent;
   allowPrivatePushEndpoints?: boolean;
+  /** Test hook: called with an operation's name after its commit and before its answer (the crash tests). */
+  afterCommit?: (operation: string) => void;
   /** Size of the evaluation worker's transactions (tests slow a job down with a pause). */
   evaluationChunk?: Partial<ChunkOptions>;
 }
@@ -76,6 +80,10 @@ export function createServer(settings: Settings & ServerOptions) {
   const store = openDocumentStore(file);
   const evaluations = new EvaluationQueue(store, file, { chunk: settings.evaluationChunk, log });
   const accounts = new SqliteAccountStore(store.db, { scryptLogN: settings.scryptLogN });
+  openSaleRecords(store.db);
+  // Sales whose evaluation failed (or a crash) are evaluated now.
+  const evaluated = completeMarkedEvaluations(store);
+  if (evaluated > 0) log(`Evaluated ${evaluated} orders left marked for evaluation`);
   const secure = settings.tlsCert !== undefined && settings.tlsKey !== undefined;
 
   const gateway = new Gateway({
@@ -85,6 +93,7 @@ export function createServer(settings: Settings & ServerOptions) {
     operations: settings.operations ?? OPERATIONS,
     now,
     log,
+    afterCommit: settings.afterCommit,
   });
   const hub = new RealtimeHub(gateway, store, accounts, { ...DEFAULT_LIMITS, ...settings.limits });
 

@@ -2,9 +2,21 @@
 import { createServer } from './createServer';
 import { settingsFromEnv } from './settings';
 
+/**
+ * Test mode only (NODE_ENV=test): VENTAVO_TEST_CRASH_AFTER_COMMIT names an operation after whose commit the
+ * process kills itself at once, before the answer leaves (the crash tests).
+ */
+function crashHook(env: NodeJS.ProcessEnv): ((operation: string) => void) | undefined {
+  const name = env.NODE_ENV === 'test' ? env.VENTAVO_TEST_CRASH_AFTER_COMMIT : undefined;
+  if (!name) return undefined;
+  return (operation) => {
+    if (operation === name) process.kill(process.pid, 'SIGKILL');
+  };
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const server = createServer(settings);
+  const server = createServer({ ...settings, afterCommit: crashHook(process.env) });
   const { url } = await server.listen();
   console.log(`Ventavo is listening on ${url} (data in ${settings.dataDir})`);
   let stopping = false;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocData, JsonValue } from '../../protocol/wire';
-import { toLocalIso } from '../../core/dates';
+import { localDateTime, toLocalIso } from '../../core/dates';
 import { NumberLimitService } from './NumberLimitService';
 import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
@@ -13,8 +13,8 @@ const play = (number: JsonValue, sectionNumber: JsonValue, amount: JsonValue): D
   winAmount: null,
 });
 // Thursday 5 March 2026, 09:00: the Wednesday draw closed yesterday at 14:00.
-const THURSDAY = new Date(2026, 2, 5, 9, 0);
-const at = (day: number, hour: number) => toLocalIso(new Date(2026, 2, day, hour, 0));
+const THURSDAY = localDateTime(2026, 2, 5, 9, 0);
+const at = (day: number, hour: number) => toLocalIso(localDateTime(2026, 2, day, hour, 0));
 
 beforeAll(async () => {
   fx = await startServiceFixture();
@@ -78,9 +78,9 @@ describe('NumberLimitService', () => {
   it('counts only the current drawing of a recurring draw: the sales since its latest past close', async () => {
     expect(await service().totalBetOnNumber('wed', '1234', 'storeA')).toBe(3);
     // On the draw's day before its close, the drawing began at last week's close.
-    expect(await service(new Date(2026, 2, 11, 12, 0)).totalBetOnNumber('wed', '1234', 'storeA')).toBe(3);
+    expect(await service(localDateTime(2026, 2, 11, 12, 0)).totalBetOnNumber('wed', '1234', 'storeA')).toBe(3);
     // Before yesterday's close, every sale since the close a week earlier counts.
-    expect(await service(new Date(2026, 2, 4, 13, 30)).totalBetOnNumber('wed', '1234', 'storeA')).toBe(5 + 7 + 2 + 1);
+    expect(await service(localDateTime(2026, 2, 4, 13, 30)).totalBetOnNumber('wed', '1234', 'storeA')).toBe(5 + 7 + 2 + 1);
     expect(await service().sectionsPerNumber('wed', 'storeA')).toEqual(new Map([['1234', 3]]));
   });
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toLocalIso } from '../../core/dates';
+import { localDateTime, toLocalIso } from '../../core/dates';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
 import { OrderService, type RangeStats } from './OrderService';
 import { firstValue, type Stream } from './Stream';
 import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
 let fx: ServiceFixture;
-const at = (d: number, h = 12, m = 0, s = 0, ms = 0) => new Date(2026, 1, d, h, m, s, ms);
+const at = (d: number, h = 12, m = 0, s = 0, ms = 0) => localDateTime(2026, 1, d, h, m, s, ms);
 const iso = (d: number, h = 12, m = 0, s = 0, ms = 0) => toLocalIso(at(d, h, m, s, ms));
 const win = (winAmount: number | null, number = '25') => ({ number, sectionNumber: 1, amount: 0.25, isWinner: true, winAmount });
 const lose = (amount = 0.25, number = '07') => ({ number, sectionNumber: 1, amount, isWinner: false, winAmount: null });
@@ -121,9 +121,9 @@ describe('lastDrawDate', () => {
     result('d2', 'storeA', '2026-02-01T20:00:00.000');
     result('d3', 'storeA', 'no es fecha');
     result('dB', 'storeB', '2026-02-28T10:00:00.000');
-    expect(await new OrderService(fx.adminA.client).lastDrawDate('storeA')).toEqual(new Date(2026, 1, 3));
+    expect(await new OrderService(fx.adminA.client).lastDrawDate('storeA')).toEqual(localDateTime(2026, 1, 3));
     result('dOnly', 'storeB2', 'no es fecha');
-    expect(await new OrderService(fx.adminB.client).lastDrawDate('storeB')).toEqual(new Date(2026, 1, 28));
+    expect(await new OrderService(fx.adminB.client).lastDrawDate('storeB')).toEqual(localDateTime(2026, 1, 28));
     expect(await new OrderService(backendThatMustNotBeUsed()).lastDrawDate('')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toLocalIso } from '../../core/dates';
+import { localDateTime, toLocalIso } from '../../core/dates';
 import { OrderService } from './OrderService';
 import { PASSWORD, backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 import type { Backend } from '../platform/backend/types';
@@ -7,7 +7,7 @@ import type { Backend } from '../platform/backend/types';
 let fx: ServiceFixture;
 let admin: Backend;
 const STORE = 'storeSum';
-const at = (d: number, h = 12, m = 0, s = 0, ms = 0) => new Date(2025, 2, d, h, m, s, ms);
+const at = (d: number, h = 12, m = 0, s = 0, ms = 0) => localDateTime(2025, 2, d, h, m, s, ms);
 const iso = (d: number, h = 12, m = 0, s = 0, ms = 0) => toLocalIso(at(d, h, m, s, ms));
 const p = (number: string, amount: number, win?: number, extra: Record<string, unknown> = {}) => ({
   number,

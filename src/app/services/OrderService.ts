@@ -8,7 +8,9 @@ import type {
   QueryDocumentSnapshot,
   WriteData,
 } from '../platform/backend/types';
-import { getBackend } from '../platform/backend';
+import { getBackend, isBackendError } from '../platform/backend';
+import { CONNECTION_LOST } from '../platform/backend/ClientConnection';
+import { randomId } from '../platform/backend/randomId';
 import { endOfDayIso, parseLocalIso, startOfDay, toLocalDateText, toLocalIso } from '../../core/dates';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { queryStream, valueStream, type Stream } from './Stream';
@@ -43,6 +45,48 @@ export interface SellerEntry {
   sellerId: string;
   sellerName: string;
   commissionRate: number;
+}
+
+/** How a sale is sent (see OrderService.saveSale). */
+export interface SaleOptions {
+  /** The id of the intended sale, the same on every try of it (SaleRequest); a new one when absent. */
+  requestId?: string;
+  /** A new ticket code, for one more try when the code is taken in the store. */
+  newTicketCode?: () => string;
+}
+
+/** The waits before each new try of a sale whose connection was lost (ms). */
+export const SALE_RETRY_DELAYS_MS: readonly number[] = [250, 1000, 2000, 4000, 8000];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A new id for an intended sale. */
+export function newSaleRequestId(): string {
+  return randomId(24);
+}
+
+/**
+ * The request id of the sale being made on a page: the same for every try of the same sale (the seller tapping
+ * again after a failure), a new one once that sale is stored or its plays, client, draw or observation change.
+ */
+export class SaleRequest {
+  private key: string | null = null;
+  private id = '';
+
+  idFor(order: LotteryOrder): string {
+    const m = order.toMap();
+    const key = JSON.stringify([m.storeId, m.sellerId, m.clientName, m.plays, m.eventId, m.observation]);
+    if (key !== this.key) {
+      this.key = key;
+      this.id = newSaleRequestId();
+    }
+    return this.id;
+  }
+
+  /** The sale is stored: the next one gets a new id. */
+  done(): void {
+    this.key = null;
+  }
 }
 
 const MAX_IN_IDS = 30;
@@ -97,11 +141,46 @@ export class OrderService {
    * the new id. The server checks the sale (store, seller, open draw by its own clock, plays, unique ticket
    * code); an admin's order for another seller of the store is the re-creation of a lost ticket.
    */
-  async createOrder(order: LotteryOrder): Promise<string> {
-    const result = await this.backend.functions.call<{ id: string }>('createOrder', {
-      order: order.toMap() as DocData,
-    });
-    return result.id;
+  async createOrder(order: LotteryOrder, options: SaleOptions = {}): Promise<string> {
+    return (await this.saveSale(order, options)).id;
+  }
+
+  /**
+   * createOrder giving the order as the server stored it, with its id (its ticket code, seller's name and draw
+   * name are the stored ones). A try whose connection was lost is sent again with the same request id, so
+   * that a sale the server committed is answered again and never stored twice; a ticket code taken in the
+   * store is replaced once through `newTicketCode`, without the seller noticing.
+   */
+  async saveSale(order: LotteryOrder, options: SaleOptions = {}): Promise<LotteryOrder> {
+    const requestId = options.requestId ?? newSaleRequestId();
+    let sent = order;
+    let newCode = options.newTicketCode;
+    let retries = 0;
+    // Once a try went out and its connection was lost, the sale may be stored: it is asked again until the
+    // server answers (or the retries run out). A try refused before it left (offline) fails at once.
+    let unknown = false;
+    for (;;) {
+      try {
+        const result = await this.backend.functions.call<{ id: string; order?: DocData }>('createOrder', {
+          order: sent.toMap() as DocData,
+          requestId,
+        });
+        return result.order ? LotteryOrder.fromMap(result.order, result.id) : sent.copyWith({ id: result.id });
+      } catch (e) {
+        if (!isBackendError(e)) throw e;
+        if (e.code === 'unavailable' && e.message === CONNECTION_LOST) unknown = true;
+        if (e.code === 'unavailable' && unknown && retries < SALE_RETRY_DELAYS_MS.length) {
+          await sleep(SALE_RETRY_DELAYS_MS[retries++]);
+          continue;
+        }
+        if (e.code === 'already-exists' && e.reason === 'ticket_code_taken' && newCode) {
+          sent = sent.copyWith({ ticketCode: newCode() });
+          newCode = undefined;
+          continue;
+        }
+        throw e;
+      }
+    }
   }
 
   /** Updates exactly the given fields of the order (the edit dialog: clientName, observation, plays). */

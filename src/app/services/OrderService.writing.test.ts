@@ -17,6 +17,8 @@ import {
 } from '../../server/operations/createOrder';
 import { NOT_A_WINNER, ORDER_NOT_FOUND } from '../../server/operations/markRedeemed';
 import { PLAYS_EMPTY, PLAY_AMOUNT_INVALID, PLAY_NUMBER_INVALID, PLAY_PIECES_INVALID } from '../../server/operations/orderChecks';
+import { completeMarkedEvaluations } from '../../server/operations/evaluateOrderNow';
+import { ordersToEvaluate } from '../../server/operations/saleRecords';
 import { CANNOT_DELETE_WINNER } from '../../server/operations/softDeleteOrder';
 import {
   NEW_PLAY_WINNER,
@@ -181,7 +183,7 @@ describe('createOrder', () => {
     ).rejects.toMatchObject({ code: 'permission-denied', reason: SELLER_NOT_IN_STORE.reason });
   });
 
-  it('keeps the sale when its evaluation fails, and logs the failure', async () => {
+  it('keeps a re-created sale when its evaluation fails, logs the failure and marks it, and the next start evaluates it', async () => {
     fx.putEvent('evalB', fx.storeB);
     fx.put('draw_results', 'r-evalB', {
       storeId: fx.storeB,
@@ -197,16 +199,21 @@ describe('createOrder', () => {
     // A prize table the store reader refuses makes the evaluation throw.
     fx.put('stores', fx.storeB, { ...storeB, prizeTable: { fourDigit: {}, twoDigit: { primero: '14' } } });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let id: string;
     try {
-      const id = await new OrderService(fx.sellerB.client).createOrder(
+      id = await new OrderService(fx.adminB.client).createOrder(
         sale({ storeId: fx.storeB, sellerId: fx.sellerB.uid, eventId: 'evalB', ticketCode: 'EVAL-B' }),
       );
       expect(fx.get('orders', id)).toMatchObject({ ticketCode: 'EVAL-B', isWinner: false });
       expect(errors.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/evaluateOrderNow/);
+      expect(ordersToEvaluate(fx.server.store.db)).toEqual([id]);
     } finally {
       errors.mockRestore();
       fx.put('stores', fx.storeB, storeB);
     }
+    expect(completeMarkedEvaluations(fx.server.store)).toBe(1);
+    expect(fx.get('orders', id)).toMatchObject({ isWinner: true, plays: [{ isWinner: true, winAmount: 28 }] });
+    expect(ordersToEvaluate(fx.server.store.db)).toEqual([]);
   });
 
   it('checks an admin’s own sale like any other', async () => {

@@ -1,12 +1,8 @@
 // Printing the sale ticket on a receipt printer: choose a printer, connect, send the receipt step by step,
 // disconnect (always, also after a failure), and say how it went. The receipt's texts are fixed Spanish.
-import { formatBusiness } from '../../core/businessClock';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
-import { formatMoney } from '../../core/money';
 import '../platform/printer/appPrinters';
 import { sharedPrinterInterface, type PrinterDevice, type PrinterInterface } from '../platform/printer/PrinterInterface';
-import { PRINTER_COLUMNS } from '../platform/printer/printerSettings';
-import { ReceiptEncoder } from '../platform/printer/ReceiptEncoder';
 
 /** What the receipt reads of an order. */
 export type ReceiptOrder = Pick<LotteryOrder, 'ticketCode' | 'event' | 'date' | 'clientName' | 'plays' | 'redeemed' | 'totalAmount'>;
@@ -15,37 +11,6 @@ export type ReceiptOrder = Pick<LotteryOrder, 'ticketCode' | 'event' | 'date' | 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-/** The receipt's steps in order, each as the bytes that the printer takes for it. */
-export function receiptSteps(order: ReceiptOrder, storeName: string, columns = PRINTER_COLUMNS): Uint8Array[] {
-  const r = new ReceiptEncoder({ columns });
-  const steps: Uint8Array[] = [];
-  if (storeName !== '') steps.push(r.text(storeName, 2, 1));
-  steps.push(r.text('Comprobante de venta', 1, 1));
-  steps.push(r.blank());
-  steps.push(r.pair('Sorteo:', order.event !== '' ? order.event : 'N/A', 1));
-  steps.push(r.pair('Fecha:', formatBusiness(order.date, 'dd/MM/yyyy HH:mm'), 1));
-  steps.push(r.pair('Cliente:', order.clientName !== '' ? order.clientName : 'N/A', 1));
-  steps.push(r.pair('Ticket:', order.ticketCode, 1));
-  steps.push(r.blank());
-  for (const play of order.plays) steps.push(r.pair(play.number, formatMoney(play.amount), 2));
-  steps.push(r.blank());
-  steps.push(r.pair('TOTAL:', formatMoney(order.totalAmount), 2));
-  if (order.redeemed) {
-    steps.push(r.blank());
-    steps.push(r.text('PAGADO', 2, 1));
-    steps.push(r.blank());
-  }
-  steps.push(r.blank());
-  steps.push(r.text('Revise su comprobante. Numero que no este en el comprobante no sera pagado.', 0, 0));
-  steps.push(r.blank(2));
-  steps.push(r.text('ESCANEE PARA PAGAR', 1, 1));
-  steps.push(r.qr(order.ticketCode, 200, 200, 1));
-  steps.push(r.text(order.ticketCode, 0, 1));
-  steps.push(r.blank());
-  steps.push(r.cut());
-  return steps;
 }
 
 /** What the printing flow needs of the page that started it (the widgets' `printerUi` gives it for a page). */
@@ -105,6 +70,8 @@ export class ThermalPrinterService {
 
   /** Sends the receipt to the connected printer, each step after the one before was taken. */
   async printTicket(order: ReceiptOrder, storeName: string): Promise<void> {
+    // The receipt encoder is large: it is loaded with the first print (and again on the next one if that failed).
+    const { receiptSteps } = await import('./receiptSteps');
     for (const step of receiptSteps(order, storeName)) await this.printer.writeBytes(step);
   }
 

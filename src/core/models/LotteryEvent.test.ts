@@ -1,11 +1,11 @@
 process.env.TZ = 'America/New_York';
 
 import { describe, expect, it } from 'vitest';
-import { toLocalIso } from '../dates';
+import { localDateTime, toLocalIso } from '../dates';
 import { EventType, eventTypeFromString, eventTypeToString } from './EventType';
 import { LotteryEvent } from './LotteryEvent';
 
-const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) => localDateTime(y, mo - 1, d, h, mi);
 const iso = (d: Date | null) => (d === null ? null : toLocalIso(d));
 const draw = (map: Record<string, unknown>) => LotteryEvent.fromMap(map, 'e1');
 

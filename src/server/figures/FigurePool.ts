@@ -52,7 +52,12 @@ class FigureWorker {
   readonly started: Promise<void>;
 
   constructor(file: string) {
-    this.worker = new Worker(WORKER_ENTRY, { workerData: { file, module: WORKER_MODULE } });
+    // The folds read their orders one at a time and keep only sums: a small heap is room enough, and keeps the
+    // server's memory from growing with the length of the period read.
+    this.worker = new Worker(WORKER_ENTRY, {
+      workerData: { file, module: WORKER_MODULE },
+      resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 },
+    });
     // Idle workers never keep the process alive.
     this.worker.unref();
     let started = () => {};
@@ -112,19 +117,20 @@ class FigurePool {
 
   constructor(private readonly file: string) {}
 
-  /** The idle worker, else a new one while there is room, else the least busy. */
+  /** The least busy worker, a started one before one still starting; workers that died are replaced. */
   private pick(): FigureWorker {
-    const live = this.workers.filter((w): w is FigureWorker => w !== null && !w.dead);
-    const idle = live.find((w) => w.pending.size === 0);
-    if (idle) return idle;
-    const free = this.workers.findIndex((w) => w === null || w.dead);
-    if (free >= 0) return (this.workers[free] = new FigureWorker(this.file));
-    return live.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    this.warm();
+    const live = this.workers as FigureWorker[];
+    const load = (w: FigureWorker) => w.pending.size * 2 + (w.ready ? 0 : 1);
+    return live.reduce((a, b) => (load(b) < load(a) ? b : a));
   }
 
-  /** Starts the first worker ahead of the first request. */
+  /** Starts every worker (once, and again for one that died), ahead of the requests. */
   warm(): void {
-    if (this.workers[0] === null) this.workers[0] = new FigureWorker(this.file);
+    for (let i = 0; i < this.workers.length; i++) {
+      const w = this.workers[i];
+      if (w === null || w.dead) this.workers[i] = new FigureWorker(this.file);
+    }
   }
 
   /** Resolves once the first worker has started (or failed to). */

@@ -22,12 +22,14 @@ import {
   type RangeStatsRow,
 } from '../../core/summary/orderFigures';
 import type { CollectionName, DocData, JsonValue, QueryShape, WhereClause } from '../../protocol/wire';
+import { NotInSqlOrder } from '../store/SqliteDocumentStore';
 import type { StoredDoc } from '../store/types';
 
-/** What a task may read. */
+/** What a task may read; `iterate` (when there) gives many documents one at a time, null when it cannot. */
 export interface FigureReader {
   get(collection: CollectionName, id: string): DocData | null;
   query(query: QueryShape): StoredDoc[];
+  iterate?(query: QueryShape): Iterable<StoredDoc> | null;
 }
 
 /** The orders of one store dated from `fromIso` to `toIso` (inclusive unless `toExclusive`), of one seller when given. */
@@ -40,18 +42,24 @@ export interface OrderRange {
   toExclusive?: boolean;
 }
 
-function ordersIn(reader: FigureReader, range: OrderRange): StoredDoc[] {
+function ordersIn(reader: FigureReader, range: OrderRange): Iterable<StoredDoc> {
   const where: WhereClause[] = [
     { field: 'storeId', op: '==', value: range.storeId },
     { field: 'date', op: '>=', value: range.fromIso },
     { field: 'date', op: range.toExclusive ? '<' : '<=', value: range.toIso },
   ];
   if (range.sellerId !== '') where.push({ field: 'sellerId', op: '==', value: range.sellerId });
-  return reader.query({ collection: 'orders', where, orderBy: [] });
+  const query: QueryShape = { collection: 'orders', where, orderBy: [] };
+  // One at a time where the store can: a fold over a month of orders never holds them all.
+  return reader.iterate?.(query) ?? reader.query(query);
 }
 
-function datas(docs: readonly StoredDoc[]): DocData[] {
-  return docs.map((d) => d.data);
+function* datas(docs: Iterable<StoredDoc>): Iterable<DocData> {
+  for (const d of docs) yield d.data;
+}
+
+function* ofEvent(orders: Iterable<DocData>, eventId: string): Iterable<DocData> {
+  for (const o of orders) if (textOf(o.eventId) === eventId) yield o;
 }
 
 function usersOf(reader: FigureReader, storeId: string, role: string): StoredDoc[] {
@@ -108,7 +116,7 @@ function settlement(reader: FigureReader, t: SettlementTask): JsonValue {
   const vendedorNombre = t.sellerId === '' ? '' : textOf(users.find((u) => u.id === t.sellerId)?.data.name);
 
   let orders = datas(ordersIn(reader, { storeId: t.storeId, sellerId: t.sellerId, fromIso: t.fromIso, toIso: t.toIso }));
-  if (t.rango === 'sorteo' && t.eventId !== '') orders = orders.filter((o) => textOf(o.eventId) === t.eventId);
+  if (t.rango === 'sorteo' && t.eventId !== '') orders = ofEvent(orders, t.eventId);
   const range = { first: instant(t.firstIso), last: instant(t.lastIso) };
   const results = resultsInRange(
     reader
@@ -149,9 +157,9 @@ function report(reader: FigureReader, t: ReportTask, now: Date): JsonValue {
     orders: datas(
       ordersIn(reader, { storeId: t.storeId, sellerId: t.sellerId, fromIso: toLocalIso(start), toIso: endOfDayIso(end) }),
     ),
-    results: datas(
-      reader.query({ collection: 'draw_results', where: [{ field: 'storeId', op: '==', value: t.storeId }], orderBy: [] }),
-    ),
+    results: reader
+      .query({ collection: 'draw_results', where: [{ field: 'storeId', op: '==', value: t.storeId }], orderBy: [] })
+      .map((d) => d.data),
     eventId: t.eventId,
     start,
     end,
@@ -183,7 +191,7 @@ export interface SellersTask extends OrderRange {
 }
 
 function salesBySeller(reader: FigureReader, t: SellersTask): JsonValue {
-  const rows = salesBySellerOf(ordersIn(reader, t) as OrderDoc[], t.eventId === '' ? null : t.eventId);
+  const rows = salesBySellerOf(ordersIn(reader, t) as Iterable<OrderDoc>, t.eventId === '' ? null : t.eventId);
   for (const row of rows) {
     if (row.sellerName !== '') continue;
     const user = reader.get('users', row.sellerId);
@@ -231,7 +239,7 @@ function keepEntry(kind: StatKind, e: RangeStatsRow): boolean {
 }
 
 function rangeStats(reader: FigureReader, t: StatsTask): JsonValue {
-  const stats = rangeStatsOf(ordersIn(reader, { ...t, sellerId: '', toExclusive: true }) as OrderDoc[], t.sellerId);
+  const stats = rangeStatsOf(ordersIn(reader, { ...t, sellerId: '', toExclusive: true }) as Iterable<OrderDoc>, t.sellerId);
   if (t.kind !== undefined) return stats.docs.filter((e) => keepEntry(t.kind!, e)) as unknown as JsonValue;
   const { docs: _docs, ...counts } = stats;
   return counts;
@@ -255,5 +263,11 @@ export type FigureTaskName = keyof typeof FIGURE_TASKS;
 
 export function runFigureTask(reader: FigureReader, name: FigureTaskName, input: unknown, now: Date): JsonValue {
   const task = FIGURE_TASKS[name] as (reader: FigureReader, input: unknown, now: Date) => JsonValue;
-  return task(reader, input, now);
+  try {
+    return task(reader, input, now);
+  } catch (e) {
+    // A document SQL cannot keep in order: the whole answer once more, ordered by the store.
+    if (!(e instanceof NotInSqlOrder)) throw e;
+    return task({ get: (c, id) => reader.get(c, id), query: (q) => reader.query(q) }, input, now);
+  }
 }

@@ -132,6 +132,13 @@ function seed(ts: TestServer, n: number): World {
     ts.store.put('orders', id, data);
     orders.push({ id, data });
   }
+  if (n === 3) {
+    // A date text whose order SQL does not keep exactly: the figures are then read in the store's own order.
+    const id = `fig-o${n}-odd`;
+    const data: DocData = { ...orders[0].data, date: '2026-03-07T10:00:00.000\uE000', ticketCode: 'F-odd' };
+    ts.store.put('orders', id, data);
+    orders.push({ id, data });
+  }
   // Another store's sale on the same days counts nowhere.
   ts.store.put('orders', `fig-other-${n}`, { ...orders[0].data, storeId: 'elsewhere', sellerId: 'nobody' });
   return { storeId, orders, results };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { API, type ServerMessage } from '../../protocol/wire';
 import { ServerError } from '../errors';
+import { QUERY_PAGE } from './Connection';
 import type { Operation } from '../operations/types';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { CollectionRules } from '../rules/types';
@@ -184,6 +185,24 @@ describe('live queries on the wire', () => {
     // A full page: one document in, the last one out.
     expect(bySid(2)[15]).toMatchObject({ type: 'changes', changes: [{ type: 'added', id: 'w17', newIndex: 0 }, { type: 'removed', id: 'w7', oldIndex: 10 }] });
     for (const m of bySid(3)) expect(JSON.stringify(m).length).toBeLessThan(1024);
+    s.ws.close();
+  });
+});
+
+describe('a large query answer', () => {
+  it('comes in parts of bounded size, in order, ahead of its result', async () => {
+    const count = QUERY_PAGE * 2 + 7;
+    ts.store.transaction(() => {
+      for (let i = 0; i < count; i++) ts.store.put('deleted_orders', `p${String(i).padStart(4, '0')}`, { storeId: 'parts', i });
+    });
+    const s = await socket();
+    s.send({ type: 'query', rid: 5, query: { collection: 'deleted_orders', where: [{ field: 'storeId', op: '==', value: 'parts' }], orderBy: [] } });
+    await expect.poll(() => s.messages.some((m) => m.type === 'result' && m.rid === 5)).toBe(true);
+    const result = s.messages.find((m) => m.type === 'result' && m.rid === 5);
+    const parts = s.messages.filter((m) => m.type === 'part' && m.rid === 5) as { docs: { id: string }[] }[];
+    expect(parts.map((p) => p.docs.length)).toEqual([QUERY_PAGE, QUERY_PAGE]);
+    const ids = [...parts.flatMap((p) => p.docs), ...(result as unknown as { result: { id: string }[] }).result].map((d) => d.id);
+    expect(ids).toEqual(Array.from({ length: count }, (_, i) => `p${String(i).padStart(4, '0')}`));
     s.ws.close();
   });
 });

@@ -7,6 +7,7 @@ import {
   type CollectionName,
   type JsonValue,
   type ListenTarget,
+  type QueryShape,
   type ServerMessage,
 } from '../../protocol/wire';
 import { refused, SESSION_ENDED, TOO_MANY_REQUESTS } from '../errors';
@@ -31,6 +32,9 @@ export interface ConnectionLimits {
   /** Bytes queued for a slow client before it is dropped. */
   maxBuffered: number;
 }
+
+/** Documents in one part of a large query answer. */
+export const QUERY_PAGE = 250;
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   burst: 500,
@@ -99,6 +103,14 @@ export class Connection {
       return;
     }
     this.ws.send(text);
+  }
+
+  /** Sends a serialized message and waits until it has left for the socket (or the connection closed). */
+  private sendAndDrain(text: string): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.ws.send(text, () => resolve());
+    });
   }
 
   close(code: number, reason = ''): void {
@@ -181,7 +193,7 @@ export class Connection {
       case 'get':
         return answer(message.rid, () => gateway.getDoc(this.callerState().caller, message.collection, message.id));
       case 'query':
-        return answer(message.rid, () => gateway.runQuery(this.callerState().caller, message.query));
+        return void this.query(message.rid, message.query);
       case 'commit':
         return answer(message.rid, () => gateway.commit(this.callerState().caller, message.writes));
       case 'call':
@@ -190,6 +202,33 @@ export class Connection {
         return this.unlisten(message.sid);
       case 'listen':
         return this.listen(message.sid, message.target);
+    }
+  }
+
+  /**
+   * Answers a query. A large answer goes in parts of at most QUERY_PAGE documents, each sent once the one before
+   * has left, so that neither a message nor the send buffer grows with the answer and other requests are
+   * answered in between.
+   */
+  private async query(rid: number, query: QueryShape): Promise<void> {
+    let pages: ReturnType<Gateway['queryPages']> | null = null;
+    try {
+      pages = this.gateway.queryPages(this.callerState().caller, query, QUERY_PAGE);
+      let current = pages.next() ?? [];
+      for (;;) {
+        const following = pages.next();
+        if (following === null) break;
+        await this.sendAndDrain(JSON.stringify({ type: 'part', rid, docs: current }));
+        // Let what came in meanwhile be handled before the next page is read.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this.closed) return;
+        current = following;
+      }
+      this.send({ type: 'result', rid, result: current as never });
+    } catch (err) {
+      this.send({ type: 'error', rid, error: toWireError(err, this.gateway.options.log, 'query') });
+    } finally {
+      pages?.close();
     }
   }
 

@@ -27,6 +27,8 @@ export interface GatewayOptions {
   operations: ReadonlyMap<string, Operation>;
   now: () => Date;
   log: (message: string, error?: unknown) => void;
+  /** Test hook: called with the operation's name once its transaction has committed, before it answers. */
+  afterCommit?: (operation: string) => void;
 }
 
 /** The caller of a connection or HTTP request: `ended` when it carried a session that no longer exists. */
@@ -134,6 +136,20 @@ export class Gateway {
     return redact ? docs.map((d) => ({ id: d.id, data: redact(caller, d.id, d.data) })) : docs;
   }
 
+  /** A query's answer for the caller, page by page (see DocumentStore.readPages). */
+  queryPages(caller: Caller | null, query: QueryShape, pageSize: number): { next(): WireDoc[] | null; close(): void } {
+    const rules = this.options.rules(query.collection);
+    const pages = this.options.store.readPages(query, rules.readScope(caller, this.ctx()), pageSize);
+    const redact = rules.redact;
+    return {
+      next: () => {
+        const docs = pages.next();
+        return docs && redact ? docs.map((d) => ({ id: d.id, data: redact(caller, d.id, d.data) })) : docs;
+      },
+      close: () => pages.close(),
+    };
+  }
+
   read(caller: Caller | null, target: ListenTarget): WireDoc[] {
     return target.kind === 'doc' ? [this.getDoc(caller, target.collection, target.id)] : this.runQuery(caller, target.query);
   }
@@ -213,6 +229,7 @@ export class Gateway {
       ctx = { caller, store, accounts, now: now() };
       return op.run(input, ctx, prepared);
     });
+    this.options.afterCommit?.(name);
     if (op.after && ctx) {
       try {
         op.after(input, ctx, result);

@@ -16,6 +16,7 @@ export const PASSWORD_TOO_SHORT = refusal('password_too_short', 'the password mu
 export const PASSWORD_TOO_LONG = refusal('password_too_long', 'the password is too long');
 export const EMAIL_INVALID = refusal('email_invalid', 'the e-mail address is not valid');
 export const TEXT_TOO_LONG = refusal('text_too_long', '{field} is too long');
+export const SELLER_CODE_TAKEN = refusal('seller_code_taken', 'the seller code {code} is taken in this store');
 export const SELLER_CODE_TOO_LONG = refusal('seller_code_too_long', 'the seller code has at most {max} characters');
 export const COMMISSION_RATE_INVALID = refusal('commission_rate_invalid', 'the commission must be a number from 0 to 100');
 export const MANAGE_DENIED = refusal('manage_denied', 'you cannot manage accounts');
@@ -109,6 +110,26 @@ export function checkSellerCode(value: string): string {
   const code = value.trim();
   if (code.length > MAX_SELLER_CODE_LENGTH) throw invalid(SELLER_CODE_TOO_LONG, { max: MAX_SELLER_CODE_LENGTH });
   return code;
+}
+
+/**
+ * Refuses a non-empty seller code that another account of the store already has: the code starts every
+ * ticket code of its seller, so two sellers sharing one would sell colliding tickets.
+ */
+export function requireFreeSellerCode(store: DocumentStore, storeId: string, code: string, uid: string | null): void {
+  if (code === '' || storeId === '') return;
+  const holders = store.query({
+    collection: 'users',
+    where: [
+      { field: 'storeId', op: '==', value: storeId },
+      { field: 'sellerCode', op: '==', value: code },
+    ],
+    orderBy: [],
+    limit: 2,
+  });
+  if (holders.some((d) => d.id !== uid)) {
+    throw refused('already-exists', SELLER_CODE_TAKEN, { code });
+  }
 }
 
 export function checkCommissionRate(value: unknown): number {

@@ -18,6 +18,7 @@ import {
   claimUsername,
   optionalText,
   requestObject,
+  requireFreeSellerCode,
   requireManager,
   sellerEmail,
   USERNAME_INVALID,
@@ -120,6 +121,7 @@ export const createAccount: Operation<CreateAccountRequest, string, CreateAccoun
         if (count >= max) throw new ServerError('failed-precondition', 'sellers_limit_reached');
       }
       storeId = caller.storeId;
+      requireFreeSellerCode(store, storeId, input.sellerCode, null);
     }
 
     const email = input.role === 'seller' ? sellerEmail(input.username, accounts) : input.email;

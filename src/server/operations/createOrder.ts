@@ -1,5 +1,7 @@
-// A sale: the server checks who sells, on which draw and when, the plays and the ticket code, and stores the
-// order; it is then evaluated against a result already entered for its draw and day.
+// A sale: the server checks who sells, on which draw and when, the plays (their number's length and their price)
+// and the ticket code, stores the order and evaluates it against a result already entered for its draw and day,
+// all in one transaction. A repeat of a committed request (the app's retry after a lost connection) gets the
+// first answer again, never a second ticket.
 import type { DocData } from '../../protocol/wire';
 import { parseLocalIso, toLocalIso } from '../../core/dates';
 import { isPlainMap } from '../../core/mapReaders';
@@ -8,15 +10,21 @@ import { denied, invalid, refusal, refused } from '../errors';
 import { isAdmin, textField } from '../rules/scope';
 import { newDocId } from '../store/ids';
 import type { DocumentStore } from '../store/types';
-import { evaluateOrderAfterCommit } from './evaluateOrderNow';
+import { evaluateNewOrder } from './evaluateOrderNow';
 import {
   callerName,
+  checkNumberShape,
+  checkPlayPrice,
   checkPlays,
+  checkTextSize,
   failedPrecondition,
   playMap,
   requireStoreMember,
+  storePrices,
   type CheckedPlay,
 } from './orderChecks';
+import { sameDayResultDoc } from './processWinners';
+import { answerOf, recordAnswer } from './saleRecords';
 import type { Operation } from './types';
 
 export const SALE_NOT_ALLOWED = refusal('sale_not_allowed', 'you cannot sell in this store');
@@ -30,6 +38,15 @@ export const TICKET_CODE_TAKEN = refusal('ticket_code_taken', 'a ticket with tha
 export const SALE_DATA_INVALID = refusal('sale_data_invalid', 'the sale is not valid');
 export const SALE_FIELD_INVALID = refusal('sale_field_invalid', 'the sale is not valid: {field}');
 export const SALE_DATE_INVALID = refusal('sale_date_invalid', "the sale's date is not valid");
+export const DRAW_HAS_RESULT_TODAY = refusal(
+  'draw_has_result_today',
+  "today's result of {draw} is entered: it takes no more sales until tomorrow",
+);
+export const REQUEST_ID_INVALID = refusal('request_id_invalid', 'the sale request id is not valid');
+
+/** The longest ticket code a sale may carry. */
+const MAX_TICKET_CODE_LENGTH = 64;
+const REQUEST_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
 const ORDER_KEYS = new Set([
   'ticketCode',
@@ -49,6 +66,8 @@ const ORDER_KEYS = new Set([
 ]);
 
 export interface CreateOrderRequest {
+  /** The app's id of the intended sale, kept across its retries ('' when the caller sends none). */
+  requestId: string;
   ticketCode: string;
   storeId: string;
   sellerId: string;
@@ -87,9 +106,14 @@ function parseOrder(data: unknown): CreateOrderRequest {
   const date = parseLocalIso(text(order, 'date'));
   if (date === null) throw invalid(SALE_DATE_INVALID);
   // The seller's name comes from its profile and the draw's name from the draw; the texts sent are not used.
-  text(order, 'sellerName');
-  text(order, 'event');
+  for (const key of ['clientName', 'observation', 'sellerName', 'event']) checkTextSize(key, text(order, key));
+  checkTextSize('ticketCode', text(order, 'ticketCode'), MAX_TICKET_CODE_LENGTH);
+  const requestId = data.requestId ?? '';
+  if (requestId !== '' && (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId))) {
+    throw invalid(REQUEST_ID_INVALID);
+  }
   return {
+    requestId: requestId as string,
     ticketCode: text(order, 'ticketCode'),
     storeId: text(order, 'storeId'),
     sellerId: text(order, 'sellerId'),
@@ -117,11 +141,18 @@ function codeInUse(store: DocumentStore, storeId: string, code: string): boolean
   return false;
 }
 
-export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = {
+/** The answer of a sale: the new order's id and the order as stored (before its evaluation). */
+export type CreateOrderAnswer = { id: string; order: DocData };
+
+export const createOrder: Operation<CreateOrderRequest, void, CreateOrderAnswer> = {
   name: 'createOrder',
   parse: parseOrder,
   run(input, { caller, store, now }) {
     const member = requireStoreMember(caller, SALE_NOT_ALLOWED);
+    if (input.requestId !== '') {
+      const first = answerOf(store.db, member.uid, input.requestId);
+      if (first !== undefined) return first as CreateOrderAnswer;
+    }
     if (input.storeId !== member.storeId) throw denied(SALE_NOT_ALLOWED);
 
     // A seller sells as itself; an admin sells as itself or re-creates a lost ticket of a seller of its store.
@@ -147,6 +178,15 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
     if (!recreation) {
       if (!draw.active) throw failedPrecondition(DRAW_INACTIVE);
       if (draw.isClosedNow(now)) throw failedPrecondition(DRAW_CLOSED);
+      // A result decides the sales up to the end of its day: once today's is known, nobody sells on it any more.
+      if (sameDayResultDoc(store, member.storeId, input.eventId, now) !== null) {
+        throw refused('failed-precondition', DRAW_HAS_RESULT_TODAY, { draw: draw.name });
+      }
+    }
+    const prices = storePrices(store, member.storeId);
+    for (const play of input.plays) {
+      checkNumberShape(play, draw.digitCount);
+      checkPlayPrice(play, prices);
     }
 
     if (input.ticketCode !== '' && codeInUse(store, member.storeId, input.ticketCode)) {
@@ -177,9 +217,9 @@ export const createOrder: Operation<CreateOrderRequest, void, { id: string }> = 
     }
     const id = newDocId();
     store.put('orders', id, doc);
-    return { id };
-  },
-  after(_input, { store }, { id }) {
-    evaluateOrderAfterCommit(store, id);
+    evaluateNewOrder(store, id, doc);
+    const answer: CreateOrderAnswer = { id, order: doc };
+    if (input.requestId !== '') recordAnswer(store.db, member.uid, input.requestId, answer);
+    return answer;
   },
 };

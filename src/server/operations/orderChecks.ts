@@ -2,10 +2,15 @@
 // and the stored forms of dates.
 import type { DocData, JsonValue, ReasonParams } from '../../protocol/wire';
 import { isPlainMap } from '../../core/mapReaders';
+import { formatAmount } from '../../core/money';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
+import { STORE_DEFAULTS } from '../../core/models/LotteryStore';
+import { coversPrice, unitPrice, type UnitPrices } from '../../core/playPrice';
 import { ServerError, denied, invalid, refusal, refused, type Refusal } from '../errors';
+import { TEXT_TOO_LONG } from './accountChain';
 import { isAdmin, isSeller, textField, type KnownCaller } from '../rules/scope';
 import type { Caller } from '../rules/types';
+import type { DocumentStore } from '../store/types';
 import { valuesEqual } from '../store/values';
 
 export const PLAY_KEYS = ['number', 'sectionNumber', 'amount', 'isWinner', 'winAmount'] as const;
@@ -61,10 +66,70 @@ export function checkPlay(value: unknown): CheckedPlay {
   };
 }
 
-/** Checks a non-empty list of play maps. */
+export const TOO_MANY_PLAYS = refusal('too_many_plays', 'a ticket holds at most {max} plays');
+export const PLAY_NUMBER_LENGTH = refusal('play_number_length', 'the number {number} must have {lengths} digits');
+export const PLAY_BELOW_PRICE = refusal(
+  'play_below_price',
+  'the play {number} costs at least ${minimum} ({pieces} pieces at ${price})',
+);
+
+/** The longest client name, observation or seller name a sale or an edit may carry. */
+export const MAX_TEXT_LENGTH = 300;
+/** The most plays one ticket may hold. */
+export const MAX_PLAYS = 300;
+
+/** Refuses a text longer than `max` characters. */
+export function checkTextSize(field: string, value: string, max = MAX_TEXT_LENGTH): void {
+  if (value.length > max) {
+    throw invalid(TEXT_TOO_LONG, { field, max });
+  }
+}
+
+/** Checks a non-empty list of at most MAX_PLAYS play maps. */
 export function checkPlays(value: unknown): CheckedPlay[] {
   if (!Array.isArray(value) || value.length === 0) throw invalid(PLAYS_EMPTY);
+  if (value.length > MAX_PLAYS) {
+    throw invalid(TOO_MANY_PLAYS, { max: MAX_PLAYS });
+  }
   return value.map(checkPlay);
+}
+
+/** The lengths a played number may have on a draw: 2 (chance), 4 (billete) and the draw's own digit count. */
+export function numberLengths(digitCount: number): number[] {
+  return [...new Set([2, 4, digitCount])].filter((n) => n > 0).sort((a, b) => a - b);
+}
+
+/** Refuses a play whose number has none of the draw's lengths. */
+export function checkNumberShape(play: CheckedPlay, digitCount: number): void {
+  const lengths = numberLengths(digitCount);
+  if (!lengths.includes(play.number.length)) {
+    const list = lengths.join(', ');
+    throw invalid(PLAY_NUMBER_LENGTH, { number: play.number, lengths: list });
+  }
+}
+
+/** The store's unit prices as its document gives them (the store defaults where one is missing). */
+export function storePrices(store: DocumentStore, storeId: string): UnitPrices {
+  const data = storeId === '' ? null : store.get('stores', storeId);
+  const price = (key: 'chancePrice' | 'billetePrice') => {
+    const v = data?.[key];
+    return typeof v === 'number' && Number.isFinite(v) ? v : STORE_DEFAULTS[key];
+  };
+  return { chancePrice: price('chancePrice'), billetePrice: price('billetePrice') };
+}
+
+/** Refuses a play whose amount is below its pieces at the store's current unit price; the refusal names it. */
+export function checkPlayPrice(play: CheckedPlay, prices: UnitPrices): void {
+  const price = unitPrice(prices, play.number);
+  if (!coversPrice(play.amount, play.sectionNumber, price)) {
+    const minimum = formatAmount(price * play.sectionNumber);
+    throw refused('failed-precondition', PLAY_BELOW_PRICE, {
+      number: play.number,
+      pieces: play.sectionNumber,
+      price: formatAmount(price),
+      minimum,
+    });
+  }
 }
 
 /** The stored form of a play: the five keys in their order. */

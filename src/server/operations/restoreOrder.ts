@@ -1,9 +1,9 @@
-// Bringing an order back from the trash under its former id, in one transaction; it is then evaluated again
+// Bringing an order back from the trash under its former id, in one transaction that also evaluates it again
 // like a new order.
 import type { DocData } from '../../protocol/wire';
 import { refusal } from '../errors';
 import { requireStoreAdmin } from './orderChecks';
-import { evaluateOrderAfterCommit } from './evaluateOrderNow';
+import { evaluateNewOrder } from './evaluateOrderNow';
 import { requestId } from './requestFields';
 import { TRASH_FIELDS } from './softDeleteOrder';
 import type { Operation } from './types';
@@ -26,9 +26,7 @@ export const restoreOrder: Operation<RestoreOrderRequest, void, { restored: bool
     for (const field of TRASH_FIELDS) delete order[field];
     store.put('orders', orderId, order);
     store.remove('deleted_orders', orderId);
+    evaluateNewOrder(store, orderId, order);
     return { restored: true };
-  },
-  after({ orderId }, { store }, { restored }) {
-    if (restored) evaluateOrderAfterCommit(store, orderId);
   },
 };

@@ -293,11 +293,11 @@ describe('deleting a result of a draw with other results', () => {
 });
 
 describe('evaluateOrderNow after a sale', () => {
-  const sale = (date: Date, number: string) => ({
+  const sale = (date: Date, number: string, sellerId = '') => ({
     order: orderDoc({
-      ticketCode: `S1${date.getTime()}`,
+      ticketCode: `S1${date.getTime()}${number}`,
       storeId: STORE,
-      sellerId: sellerUid,
+      sellerId,
       sellerName: 'Sara',
       clientName: 'Cliente',
       plays: [{ number, sectionNumber: 2, amount: 0.5, isWinner: false, winAmount: null }],
@@ -307,11 +307,15 @@ describe('evaluateOrderNow after a sale', () => {
     }),
   });
 
-  it('makes a sale after the day result a winner at once, and leaves the next day sale alone', async () => {
+  it('refuses a sale after the day result, makes a re-created ticket of that day a winner at once, and leaves the next day sale alone', async () => {
     await admin.functions.call('submitResult', result({ date: iso(2026, 3, 10, 9), primero: '1225' }));
-    const today = await seller.functions.call<{ id: string }>('createOrder', sale(clock, '25'));
+    await expect(seller.functions.call('createOrder', sale(clock, '25'))).rejects.toMatchObject({
+      code: 'failed-precondition',
+      reason: 'draw_has_result_today',
+    });
+    const today = await admin.functions.call<{ id: string }>('createOrder', sale(clock, '25', sellerUid));
     expect(order(today.id)).toMatchObject({ isWinner: true, redeemed: false, plays: [{ isWinner: true, winAmount: 28 }] });
-    const loser = await seller.functions.call<{ id: string }>('createOrder', sale(new Date(clock.getTime() + 1000), '11'));
+    const loser = await admin.functions.call<{ id: string }>('createOrder', sale(new Date(clock.getTime() + 1000), '11', sellerUid));
     expect(order(loser.id)).toMatchObject({ isWinner: false, plays: [{ isWinner: false }] });
 
     clock = localDateTime(2026, 2, 11, 10, 0);

@@ -15,6 +15,7 @@ import {
   publicProfile,
   releaseUsername,
   requestObject,
+  requireFreeSellerCode,
   requiredUid,
   type Link,
 } from './accountChain';
@@ -82,6 +83,9 @@ export const updateProfile: Operation<UpdateProfileRequest, void, UpdateProfileR
       changes[field] = value;
     }
     const profile = before as DocData;
+    if (typeof changes.sellerCode === 'string' && changes.sellerCode !== textField(profile, 'sellerCode')) {
+      requireFreeSellerCode(store, textField(profile, 'storeId'), changes.sellerCode, uid);
+    }
     if (input.username !== undefined) {
       const current = textField(profile, 'username');
       // A seller signs in only by user name, so an emptied field keeps it.

@@ -1,14 +1,22 @@
 // Sold tickets: read within the caller's store by its sellers and admin. New orders, payments, the trash and
 // prize flags go through the server's operations; a client may only correct a ticket (client name,
-// observation, plays) within the rules of the edit dialog, and fill in a missing top-level winner flag.
+// observation, plays) within the rules of the edit dialog, and fill in a missing top-level winner flag. A play
+// the edit changes or adds obeys the sale's rules: a number of the draw's lengths, at least its price.
 import type { DocData, JsonValue } from '../../protocol/wire';
 import { parseLocalIso, startOfDay, toLocalIso } from '../../core/dates';
+import { LotteryEvent } from '../../core/models/LotteryEvent';
 import { ServerError, denied, refusal } from '../errors';
 import {
+  MAX_PLAYS,
   PLAYS_EMPTY,
+  checkNumberShape,
   checkPlay,
+  checkPlayPrice,
+  checkTextSize,
+  checkPlays,
   requireOrderAccess,
   samePlay,
+  storePrices,
   storedPlays,
   type CheckedPlay,
 } from '../operations/orderChecks';
@@ -37,15 +45,38 @@ function changedFields(before: DocData, after: DocData): string[] {
   });
 }
 
-/** The new plays keep every winning play as it was; every other play is no winner. */
-function checkEditedPlays(id: string, before: DocData, after: JsonValue | undefined): void {
+/**
+ * The new plays keep every winning play as it was; every other play is no winner; a play that is not one of
+ * the stored plays as it stands has a number of the draw's lengths and costs at least its pieces at the store's
+ * current price.
+ */
+function checkEditedPlays(id: string, before: DocData, after: JsonValue | undefined, ctx: RuleContext): void {
   if (!Array.isArray(after) || after.length === 0) throw denied(PLAYS_EMPTY);
+  if (after.length > MAX_PLAYS) checkPlays(after);
   let plays: CheckedPlay[];
   try {
     plays = after.map(checkPlay);
   } catch (e) {
     if (e instanceof ServerError) throw new ServerError('permission-denied', e.message, e.reason, e.params);
     throw e;
+  }
+  const unchanged = storedPlays(before, id);
+  const edited = plays.filter((p) => {
+    const i = unchanged.findIndex((q) => samePlay(p, q));
+    if (i < 0) return true;
+    unchanged.splice(i, 1);
+    return false;
+  });
+  if (edited.length > 0) {
+    const storeId = textField(before, 'storeId');
+    const eventId = textField(before, 'eventId');
+    const event = eventId === '' ? null : ctx.store.get('events', eventId);
+    const digitCount = event === null ? null : LotteryEvent.fromMap(event, eventId).digitCount;
+    const prices = storePrices(ctx.store, storeId);
+    for (const play of edited) {
+      if (digitCount !== null) checkNumberShape(play, digitCount);
+      checkPlayPrice(play, prices);
+    }
   }
   const winners = storedPlays(before, id).filter((p) => p.isWinner);
   const unmatched = plays.filter((p) => p.isWinner);
@@ -92,11 +123,13 @@ function checkUpdate(caller: Caller, write: WriteRequest, ctx: RuleContext): voi
     }
     if (!EDITABLE.has(field)) throw denied(ORDER_FIELD_DENIED, { field });
     if (field === 'clientName' || field === 'observation') {
-      if (typeof after[field] !== 'string') throw denied(FIELD_NOT_TEXT, { field });
+      const value = after[field];
+      if (typeof value !== 'string') throw denied(FIELD_NOT_TEXT, { field });
+      checkTextSize(field, value);
     }
   }
   if (changed.includes('plays')) {
-    checkEditedPlays(id, before, after.plays);
+    checkEditedPlays(id, before, after.plays, ctx);
     if (isSeller(caller) && drawHasResult(before, ctx)) throw denied(PLAYS_LOCKED);
   }
 }

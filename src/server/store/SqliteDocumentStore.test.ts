@@ -336,6 +336,25 @@ describe('transactions', () => {
     expect(collections()).toEqual([['orders']]);
   });
 
+  it('a commit lists the documents it wrote as it left them, without those of an undone savepoint', () => {
+    store.transaction(() => {
+      store.put('orders', 'o1', { a: 1 });
+      try {
+        store.transaction(() => {
+          store.put('orders', 'o2', { a: 2 });
+          throw new Error('undo');
+        });
+      } catch {}
+      store.put('users', 'u1', { b: 1 });
+      store.remove('orders', 'o1');
+    });
+    expect(events[0].docs).toEqual([
+      { collection: 'orders', id: 'o1', json: '{"a":1}' },
+      { collection: 'users', id: 'u1', json: '{"b":1}' },
+      { collection: 'orders', id: 'o1', json: null },
+    ]);
+  });
+
   it('nested calls join; listeners run once after the outermost commit', () => {
     const seen: string[] = [];
     const result = store.transaction(() => {
@@ -472,6 +491,33 @@ describe('query plans use the indexes', () => {
     // An ordered query on an index that holds the order needs no sort.
     if (query.orderBy.length > 0 && !query.where.some((x) => x.op === 'in')) {
       for (const { plan } of explained) expect(plan.join('\n')).not.toContain('TEMP B-TREE');
+    }
+  });
+});
+
+describe('paged reads', () => {
+  it.each([
+    ['an indexed order', q({ where: [w('storeId', '==', 's1')], orderBy: [desc('date')] })],
+    ['an order no index gives', q({ where: [w('storeId', '==', 's1')], orderBy: [asc('n')] })],
+    ['a limit and a cursor', q({ where: [w('storeId', '==', 's1')], orderBy: [desc('date')], limit: 11, startAfter: { id: 'p03', data: { date: '2026-01-01T00:03' } } })],
+  ])('%s: the pages give the whole answer as it was when the read began', (_name, query) => {
+    const store = tempStore();
+    try {
+      for (let i = 0; i < 20; i++) {
+        const id = `p${String(i).padStart(2, '0')}`;
+        store.put('orders', id, { storeId: 's1', date: `2026-01-01T00:${String(i % 17).padStart(2, '0')}`, n: (i * 7) % 5 });
+      }
+      const before = store.query(query);
+      const pages = store.readPages(query, { kind: 'all' }, 4);
+      const read: StoredDoc[] = [...(pages.next() ?? [])];
+      // Writes after the first page do not reach the pages still to come.
+      store.put('orders', 'p19', { storeId: 's1', date: '2026-01-01T00:00', n: 0 });
+      store.remove('orders', 'p05');
+      store.put('orders', 'p99', { storeId: 's1', date: '2026-01-01T00:09', n: 2 });
+      for (let page = pages.next(); page !== null; page = pages.next()) read.push(...page);
+      expect(read).toEqual(before);
+    } finally {
+      store.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { CollectionName, DocData, QueryShape } from '../../protocol/wire';
 import { invalid } from '../errors';
 import { compileQuery, fieldExpr, isSqlExact, type QueryPlan, type Statement } from './compileQuery';
-import type { CommitEvent, DocumentStore, Filter, StoredDoc, WrittenDoc } from './types';
+import type { CommitEvent, DocumentStore, Filter, PagedRead, StoredDoc, WrittenDoc } from './types';
 import { docJson, validateCollection, validateDocData, validateDocId, validateFilter, validateQuery } from './validate';
 import { applyQuery, getField, type TypeGroup } from './values';
 
@@ -65,6 +65,14 @@ export interface WriteTurn {
   leave(): void;
 }
 
+/** A document whose place in a query's order SQL does not keep exactly (see `iterate`). */
+export class NotInSqlOrder extends Error {
+  constructor() {
+    super('a document is not in SQL order');
+    this.name = 'NotInSqlOrder';
+  }
+}
+
 export class SqliteDocumentStore implements DocumentStore {
   readonly db: Database.Database;
   /** The turn taken around write transactions (none: SQLite's busy wait alone). */
@@ -83,12 +91,16 @@ export class SqliteDocumentStore implements DocumentStore {
    * `readonly` opens a reader beside the process that writes (a worker thread's own connection): it changes
    * nothing in the file, not even its schema, and every write through it fails.
    */
-  constructor(file: string, options: { readonly?: boolean } = {}) {
+  constructor(
+    private readonly file: string,
+    options: { readonly?: boolean } = {},
+  ) {
     this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS, readonly: options.readonly === true, fileMustExist: options.readonly === true });
     try {
       if (options.readonly === true) {
         this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-        this.db.pragma('cache_size = -32000');
+        // A reader that goes through many rows once gains little from a large page cache of its own.
+        this.db.pragma('cache_size = -4000');
       } else this.init();
       this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
       this.putStmt = this.db.prepare(
@@ -134,25 +146,112 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   query(query: QueryShape, scope: Filter = { kind: 'all' }): StoredDoc[] {
+    return this.select(query, scope);
+  }
+
+  /** Runs a query on the main connection, or on `on` (a reader of its own). */
+  private select(query: QueryShape, scope: Filter, on: Database.Database = this.db): StoredDoc[] {
     validateQuery(query);
     validateFilter(scope);
     if (query.limit === 0) return [];
     const plan = compileQuery(query, scope);
     if (plan.exact) {
-      const rows = this.runExact(plan, query.limit);
+      const rows = this.runExact(plan, query.limit, on);
       if (rows) return rows;
     }
-    const candidates = this.rows(plan.candidates, undefined);
+    const candidates = this.rows(plan.candidates, undefined, on);
     return applyQuery(candidates, query, scope);
   }
 
+  /**
+   * Reads a query's answer in pages of at most `pageSize` documents, every page from the state of the store
+   * when the read began: after the first page, the pages come from a read-only connection of their own that holds
+   * that state while the main one goes on writing. A query SQL cannot answer exactly comes in one page, and so
+   * does the rest of one whose order no index gives (every page would sort all its documents again).
+   */
+  readPages(query: QueryShape, scope: Filter, pageSize: number): PagedRead {
+    validateQuery(query);
+    validateFilter(scope);
+    const total = query.limit;
+    const whole = !compileQuery(query, scope).exact || this.file === ':memory:';
+    let reader: Database.Database | null = null;
+    let read = 0;
+    let cursor: StoredDoc | undefined;
+    let done = total === 0;
+    // Asked once a second page is needed.
+    const sorted = () => this.explain(query, scope).some((e) => e.plan.some((step) => step.includes('TEMP B-TREE')));
+    let rest = false;
+    const close = () => {
+      done = true;
+      const db = reader;
+      reader = null;
+      db?.close();
+    };
+    const next = (): StoredDoc[] | null => {
+      if (done) return null;
+      if (whole) {
+        close();
+        return this.select(query, scope);
+      }
+      const left = total === undefined ? Infinity : total - read;
+      const size = rest ? left : Math.min(pageSize, left);
+      let docs: StoredDoc[];
+      if (reader === null) {
+        docs = this.select({ ...query, limit: size }, scope);
+      } else {
+        const page: QueryShape = { ...query, startAfter: cursor };
+        if (size === Infinity) delete page.limit;
+        else page.limit = size;
+        docs = this.select(page, scope, reader);
+      }
+      read += docs.length;
+      cursor = docs[docs.length - 1];
+      if (docs.length < size || (total !== undefined && read >= total)) close();
+      else if (reader === null) {
+        // More to come: the reader takes hold of the state the first page was read from, before anything else runs.
+        reader = new Database(this.file, { readonly: true, timeout: BUSY_TIMEOUT_MS });
+        reader.exec('BEGIN');
+        reader.prepare('SELECT 1 FROM documents LIMIT 1').get();
+        rest = sorted();
+      }
+      return docs;
+    };
+    return { next, close };
+  }
+
+  /**
+   * The query's documents one at a time, in its order, without holding them all (for folds over many). Null when
+   * SQL alone cannot give them in order (then `query` can); a document met later whose order SQL does not
+   * keep exactly ends the iteration with NotInSqlOrder.
+   */
+  iterate(query: QueryShape, scope: Filter = { kind: 'all' }): Iterable<StoredDoc> | null {
+    validateQuery(query);
+    validateFilter(scope);
+    if (query.limit !== undefined) return null;
+    const plan = compileQuery(query, scope);
+    if (!plan.exact) return null;
+    const fields = plan.order.fields.map((o) => o.field);
+    const statements = plan.statements.map((st) => ({ st: this.db.prepare(st.sql).raw(true), params: st.params }));
+    return {
+      *[Symbol.iterator]() {
+        for (const { st, params } of statements) {
+          for (const [id, text] of st.iterate(...params, -1) as Iterable<[string, string]>) {
+            const data = JSON.parse(text) as DocData;
+            if (!isSqlExact(id) || fields.some((f) => !isSqlExact(getField(data, f) ?? null))) throw new NotInSqlOrder();
+            yield { id, data };
+          }
+        }
+      },
+    };
+  }
+
   /** The rows in order, or null when a returned order key is one SQL does not order exactly. */
-  private runExact(plan: QueryPlan, limit: number | undefined): StoredDoc[] | null {
+  private runExact(plan: QueryPlan, limit: number | undefined, on: Database.Database): StoredDoc[] | null {
     const out: StoredDoc[] = [];
     const fields = plan.order.fields.map((o) => o.field);
     for (const st of plan.statements) {
       const remaining = limit === undefined ? -1 : limit - out.length;
-      const raw = this.prepared(st.sql).all(...st.params, remaining) as [string, string][];
+      const raw = this.prepared(st.sql, on).all(...st.params, remaining) as [string, string][];
       for (const [id, text] of raw) {
         const data = JSON.parse(text) as DocData;
         if (!isSqlExact(id)) return null;
@@ -164,13 +263,14 @@ export class SqliteDocumentStore implements DocumentStore {
     return out;
   }
 
-  private rows(st: Statement, limit: number | undefined): StoredDoc[] {
+  private rows(st: Statement, limit: number | undefined, on: Database.Database): StoredDoc[] {
     const params = limit === undefined ? st.params : [...st.params, limit];
-    const raw = this.prepared(st.sql).all(...params) as [string, string][];
+    const raw = this.prepared(st.sql, on).all(...params) as [string, string][];
     return raw.map(([id, text]) => ({ id, data: JSON.parse(text) as DocData }));
   }
 
-  private prepared(sql: string): Database.Statement {
+  private prepared(sql: string, on: Database.Database = this.db): Database.Statement {
+    if (on !== this.db) return on.prepare(sql).raw(true);
     let st = this.statements.get(sql);
     if (st) {
       // Keep the most recently used at the end of the map.

@@ -35,6 +35,14 @@ export interface CommitEvent {
   docs?: readonly WrittenDoc[];
 }
 
+/** A query's answer read page by page (see DocumentStore.readPages). */
+export interface PagedRead {
+  /** The next page, or null when the answer is complete. */
+  next(): StoredDoc[] | null;
+  /** Ends the read early. */
+  close(): void;
+}
+
 /**
  * The document store: collections of JSON documents in one SQLite file. All calls are synchronous (better-sqlite3);
  * writes outside `transaction` run in a transaction of their own.
@@ -44,6 +52,8 @@ export interface DocumentStore {
   get(collection: CollectionName, id: string): DocData | null;
   /** Runs a query with the port's semantics, narrowed by `scope` (default: all). */
   query(query: QueryShape, scope?: Filter): StoredDoc[];
+  /** The answer of a query in pages of at most pageSize documents, all read from one state of the store. */
+  readPages(query: QueryShape, scope: Filter, pageSize: number): PagedRead;
   /** Replaces (or creates) a document with resolved data (no transforms). */
   put(collection: CollectionName, id: string, data: DocData): void;
   remove(collection: CollectionName, id: string): boolean;

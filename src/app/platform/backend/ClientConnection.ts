@@ -31,6 +31,9 @@ export type WebSocketConstructor = new (url: string, protocols?: string | string
 /** The reason of requests refused because the server cannot be reached (shown as "err_offline"). */
 export const OFFLINE_REASON = 'offline';
 
+/** The message of a request that was sent and whose connection was lost before its answer (it may have run). */
+export const CONNECTION_LOST = 'the connection to the server was lost';
+
 function offlineError(message: string): BackendError {
   return new BackendError('unavailable', message, OFFLINE_REASON);
 }
@@ -291,7 +294,7 @@ export class ClientConnection {
     for (const [rid, entry] of this.pending) {
       if (entry.sentOn !== ws) continue;
       this.pending.delete(rid);
-      entry.reject(offlineError('the connection to the server was lost'));
+      entry.reject(offlineError(CONNECTION_LOST));
     }
   }
 

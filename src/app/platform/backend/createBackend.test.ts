@@ -112,6 +112,43 @@ describe('queries', () => {
   });
 });
 
+describe('a large read', () => {
+  it('of 50,000 documents arrives whole while another client\'s reads keep being answered', async () => {
+    const COUNT = 50_000;
+    ts.store.transaction(() => {
+      for (let i = 0; i < COUNT; i++) {
+        const date = `2026-03-01T${String(Math.floor(i / 3600) % 24).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${String(Math.floor(i / 86400)).padStart(3, '0')}`;
+        ts.store.put('orders', `big${String(i).padStart(5, '0')}`, { storeId: 'big', date, n: i, clientName: `Cliente ${i}`, pad: 'x'.repeat(200) });
+      }
+    });
+    const other = await ts.signIn('clerk@example.com', 'clerk-password');
+    const ref = other.db.collection('orders').doc('a');
+    await ref.get();
+    let done = false;
+    const waits: number[] = [];
+    const reads = (async () => {
+      while (!done) {
+        const t = performance.now();
+        await ref.get();
+        waits.push(performance.now() - t);
+      }
+    })();
+    const began = performance.now();
+    const snap = await client.db.collection('orders').where('storeId', '==', 'big').orderBy('date', 'desc').get();
+    const took = performance.now() - began;
+    done = true;
+    await reads;
+    expect(snap.size).toBe(COUNT);
+    const dates = snap.docs.map((d) => String(d.data().date));
+    expect(new Set(snap.docs.map((d) => d.id)).size).toBe(COUNT);
+    expect(dates.every((d, i) => i === 0 || dates[i - 1] >= d)).toBe(true);
+    // The other client was answered all along, never held up for a large share of the read (as one read of the
+    // whole answer at once would: it took most of the time).
+    expect(waits.length).toBeGreaterThan(20);
+    expect(Math.max(...waits)).toBeLessThan(took / 5);
+  }, 60_000);
+});
+
 describe('writes', () => {
   const col = () => client.db.collection('stores');
 

@@ -4,6 +4,8 @@
 
 /** The preference keys this app keeps on the device. */
 export const PrefKeys = Object.freeze({
+  /** The business zone the server last told (the shop's days and times while offline). */
+  businessZone: 'business_zone',
   darkMode: 'dark_mode',
   locale: 'locale',
   sessionToken: 'session_token',

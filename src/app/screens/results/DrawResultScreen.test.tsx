@@ -59,6 +59,11 @@ describe('DrawResultScreen', () => {
     await user.type(screen.getByLabelText(tr('first_prize_n', { digits: '4' })), '123456');
     expect(screen.getByLabelText<HTMLInputElement>(tr('first_prize_n', { digits: '4' })).value).toBe('1234');
     await user.click(screen.getByRole('button', { name: tr('save_calculate') }));
+    // Today's numbers of a draw still open stop its sales for the day: the page asks first.
+    const ask = within(await screen.findByRole('dialog'));
+    expect(ask.getByText(tr('result_stops_sales_msg', { draw: 'Dominical' }))).toBeTruthy();
+    await user.click(ask.getByRole('button', { name: tr('save') }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     // The answer waits for the evaluation in the server's worker thread (started by this first result).
     expect(await screen.findByText(tr('result_saved_unprocessed'), {}, { timeout: 15_000 })).toBeTruthy();

@@ -1,5 +1,6 @@
 // The admin's page for the winning numbers of a draw on a day: saving them starts the prize engine on the
-// server; the last results below can be edited, recalculated and deleted.
+// server (today's numbers of a draw still open first ask: they close its sales for the day); the last results
+// below can be edited, recalculated and deleted.
 import { useMemo, useState } from 'react';
 import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
@@ -31,7 +32,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { useTranslation } from 'react-i18next';
 import { businessNow, formatBusiness } from '../../../core/businessClock';
-import { localDateTime, toLocalDateText } from '../../../core/dates';
+import { isSameDay, localDateTime, toLocalDateText } from '../../../core/dates';
 import { DrawResult } from '../../../core/models/DrawResult';
 import { EventType } from '../../../core/models/EventType';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
@@ -102,6 +103,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
   const [busy, setBusy] = useState(false);
   const [editing, setEditing] = useState<{ result: DrawResult; numbers: Record<Prize, string> } | null>(null);
   const [confirm, setConfirm] = useState<Confirm | null>(null);
+  const [stopsSales, setStopsSales] = useState<string | null>(null);
   const [notice, notify] = useNotice();
 
   // Draws compare by id, so the choice survives every refresh of the list.
@@ -111,11 +113,17 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
 
   const warnUnprocessed = () => notify(t('result_saved_unprocessed'), { tone: 'warning', durationMs: 8000 });
 
-  const submit = async () => {
+  const submit = async (confirmed = false) => {
     const check = checkEntry(draw, typed);
     if (!check.ok) {
       if (check.key === 'at_least_one_prize') notify(t('at_least_one_prize'));
       else notify(t('exact_digits_draw_msg', { digits: String(check.digits), draw: draw?.name ?? '' }), { tone: 'error' });
+      return;
+    }
+    // Today's result of a draw still open stops its sales for the rest of the day: the admin confirms first.
+    const now = businessNow();
+    if (!confirmed && isSameDay(date, now) && !draw!.isClosedNow(now)) {
+      setStopsSales(draw!.name);
       return;
     }
     setBusy(true);
@@ -244,7 +252,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
         />
       ))}
 
-      <Button variant="contained" size="large" onClick={submit} disabled={busy} sx={{ minHeight: 48 }}>
+      <Button variant="contained" size="large" onClick={() => void submit()} disabled={busy} sx={{ minHeight: 48 }}>
         {busy ? <CircularProgress size={22} color="inherit" /> : t('save_calculate')}
       </Button>
 
@@ -374,6 +382,24 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
               {t('recalculate_winners')}
             </Button>
           )}
+        </DialogActions>
+      </Dialog>
+      <Dialog open={stopsSales !== null} onClose={() => setStopsSales(null)}>
+        <DialogTitle>{t('result_stops_sales_title')}</DialogTitle>
+        <DialogContent>
+          <Typography>{t('result_stops_sales_msg', { draw: stopsSales ?? '' })}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setStopsSales(null)}>{t('cancel')}</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setStopsSales(null);
+              void submit(true);
+            }}
+          >
+            {t('save')}
+          </Button>
         </DialogActions>
       </Dialog>
       {notice}

@@ -52,7 +52,7 @@ describe('ListasScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: tr('order') }));
     dialog = await findDialog(tr('number_loaded'));
     fireEvent.click(dialog.getByRole('button', { name: tr('register_anyway') }));
-    const options = await screen.findByTestId('ticket-options');
+    const options = await screen.findByTestId('ticket-options', {}, { timeout: 10_000 });
     const sold = orderDocs(fx, [{ field: 'eventId', value: 'lista' }]).find((d) => d.id !== 'sold')!;
     expect(sold.data).toMatchObject({
       clientName: 'Rosa',

@@ -17,9 +17,8 @@ import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { formatAmount } from '../../../core/money';
 import { EventService } from '../../services/EventService';
 import { NumberLimitService } from '../../services/NumberLimitService';
-import { OrderService } from '../../services/OrderService';
+import { OrderService, SaleRequest } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
-import { firstValue } from '../../services/Stream';
 import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
@@ -92,6 +91,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
     events: new EventService(),
     stores: new StoreService(),
     limits: new NumberLimitService(),
+    sale: new SaleRequest(),
   }));
   const [fields, setFields] = useState<readonly string[]>(EMPTY_FIELDS);
   const [client, setClient] = useState('');
@@ -104,11 +104,12 @@ export function ListasScreen({ user }: ListasScreenProps) {
   const [rootRef, height] = useFillHeight<HTMLDivElement>();
   const red = theme.palette.error.main;
 
-  // The store's price and limit, once. A failed read leaves the spinner: nothing can be sold at a wrong price.
+  // The store's price and limit, followed live (a price the admin changes mid-list prices the list anew). A
+  // failed read leaves the spinner: nothing can be sold at a wrong price.
   useEffect(() => {
     if (storeId === '') return;
     let active = true;
-    firstValue(services.stores.allStores()).then(
+    const stop = services.stores.allStores().listen(
       (stores) => {
         if (!active) return;
         const mine = stores.find((s) => s.id === storeId);
@@ -122,6 +123,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
     );
     return () => {
       active = false;
+      stop();
     };
   }, [services, storeId]);
 
@@ -173,9 +175,13 @@ export function ListasScreen({ user }: ListasScreenProps) {
         event: draw.name,
         observation: observation.trim(),
       });
-      const id = await services.orders.createOrder(order);
-      snack(t('ticket_registered_msg', { code: order.ticketCode, count: String(plays.length) }));
-      if (ctx.mounted) await TicketSheets.showOptions(ctx, order.copyWith({ id }));
+      const stored = await services.orders.saveSale(order, {
+        requestId: services.sale.idFor(order),
+        newTicketCode: () => TicketCodeService.generate(user.sellerCode),
+      });
+      services.sale.done();
+      snack(t('ticket_registered_msg', { code: stored.ticketCode, count: String(plays.length) }));
+      if (ctx.mounted) await TicketSheets.showOptions(ctx, stored);
       if (ctx.mounted) {
         setFields(EMPTY_FIELDS);
         setClient('');

@@ -24,9 +24,8 @@ import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
 import { formatAmount } from '../../../core/money';
 import { EventService } from '../../services/EventService';
-import { OrderService, type SellerEntry } from '../../services/OrderService';
+import { OrderService, SaleRequest, type SellerEntry } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
-import { firstValue } from '../../services/Stream';
 import { usePageContext } from '../../widgets/PageContext';
 import { DEFAULT_PRICES, priceFor, type Prices } from './editedPlays';
 import { FullPage } from './FullPage';
@@ -67,7 +66,12 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
   const { t } = useTranslation();
   const ctx = usePageContext();
   const storeId = user.storeId ?? '';
-  const [services] = useState(() => ({ orders: new OrderService(), events: new EventService(), stores: new StoreService() }));
+  const [services] = useState(() => ({
+    orders: new OrderService(),
+    events: new EventService(),
+    stores: new StoreService(),
+    sale: new SaleRequest(),
+  }));
   const [code, setCode] = useState('');
   const [client, setClient] = useState('');
   const [newNumber, setNewNumber] = useState('');
@@ -83,15 +87,17 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
 
   useEffect(() => {
     let active = true;
-    if (storeId !== '') {
-      firstValue(services.stores.allStores()).then(
-        (stores) => {
-          const mine = stores.find((s) => s.id === storeId);
-          if (active && mine) setPrices({ chance: mine.chancePrice, billete: mine.billetePrice });
-        },
-        () => {},
-      );
-    }
+    // The prices are followed live: a price the admin changes meanwhile prices the rows anew.
+    const stopPrices =
+      storeId === ''
+        ? () => {}
+        : services.stores.allStores().listen(
+            (stores) => {
+              const mine = stores.find((s) => s.id === storeId);
+              if (active && mine) setPrices({ chance: mine.chancePrice, billete: mine.billetePrice });
+            },
+            () => {},
+          );
     services.orders.sellersForStore(storeId).then(
       (list) => {
         if (active) setSellers(list);
@@ -100,6 +106,7 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
     );
     return () => {
       active = false;
+      stopPrices();
     };
   }, [services, storeId]);
 
@@ -179,7 +186,8 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
       observation: '',
     });
     try {
-      await services.orders.createOrder(order);
+      await services.orders.createOrder(order, { requestId: services.sale.idFor(order) });
+      services.sale.done();
     } catch (e) {
       if (!ctx.mounted) return;
       setSaving(false);

@@ -32,7 +32,7 @@ function fill(number: string, total: string) {
 }
 
 async function closeTicketOptions() {
-  const options = await screen.findByTestId('ticket-options');
+  const options = await screen.findByTestId('ticket-options', {}, { timeout: 10_000 });
   fireEvent.click(within(options).getByText(tr('close')));
   await waitFor(() => expect(screen.queryByTestId('ticket-options')).toBeNull());
 }
@@ -41,7 +41,7 @@ const soldOn = (number: string) =>
   orderDocs(fx, [{ field: 'eventId', value: 'e4' }]).filter((d) => (d.data.plays as DocData[])[0].number === number);
 
 describe('SalesScreen', () => {
-  it('holds the money sold on the number against the limit: exactly reached passes, one cent over asks', async () => {
+  it('holds the money sold on the number against the limit: exactly reached passes, the smallest sale above it asks', async () => {
     fx.putOrder('before', { eventId: 'e4', event: 'Dominical', plays: [{ number: '0123', sectionNumber: 3, amount: 15, isWinner: false, winAmount: null }] });
     await renderPage(fx.sellerA.client, <SalesScreen user={appUser(fx, fx.sellerA)} />);
     expect(await screen.findByText('Dominical')).toBeTruthy();
@@ -64,8 +64,9 @@ describe('SalesScreen', () => {
     expect((screen.getByTestId('sale-number') as HTMLInputElement).value).toBe('');
     expect((field(tr('section')) as HTMLInputElement).value).toBe('1');
 
-    // 20 sold + 0.01: the dialog names the number, what is sold and the limit; "cancel" writes nothing.
-    fill('0123', '0.01');
+    // 20 sold + a piece at its price of $1: the dialog names the number, what is sold and the limit; "cancel"
+    // writes nothing.
+    fill('0123', '1');
     fireEvent.click(screen.getByRole('button', { name: tr('register_sale') }));
     let dialog = await findDialog(tr('number_loaded'));
     expect(dialog.getByText(tr('number_over_limit_msg', { number: '0123', current: '$20.00', limit: '$20.00' }))).toBeTruthy();

@@ -25,9 +25,8 @@ import type { LotteryStore } from '../../../core/models/LotteryStore';
 import { formatMoney } from '../../../core/money';
 import { EventService } from '../../services/EventService';
 import { NumberLimitService } from '../../services/NumberLimitService';
-import { OrderService } from '../../services/OrderService';
+import { OrderService, SaleRequest } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
-import { firstValue } from '../../services/Stream';
 import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
@@ -52,6 +51,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
     events: new EventService(),
     stores: new StoreService(),
     limits: new NumberLimitService(),
+    sale: new SaleRequest(),
   }));
 
   const [client, setClient] = useState('');
@@ -65,11 +65,11 @@ export function SalesScreen({ user }: SalesScreenProps) {
   const [busy, setBusy] = useState(false);
   const red = theme.palette.error.main;
 
-  // The store, once: its limit and name. Without it the limit check is skipped.
+  // The store, followed live: its limit and name. Without it the limit check is skipped.
   useEffect(() => {
     if (storeId === '') return;
     let active = true;
-    firstValue(services.stores.allStores()).then(
+    const stop = services.stores.allStores().listen(
       (stores) => {
         const mine = stores.find((s) => s.id === storeId);
         if (active && mine) setStore(mine);
@@ -78,6 +78,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
     );
     return () => {
       active = false;
+      stop();
     };
   }, [services, storeId]);
 
@@ -140,9 +141,12 @@ export function SalesScreen({ user }: SalesScreenProps) {
         event: draw.name,
         observation: observation.trim(),
       });
-      const id = await services.orders.createOrder(order);
-      const saved = order.copyWith({ id });
-      snack(t('sale_saved_msg', { code: order.ticketCode }));
+      const saved = await services.orders.saveSale(order, {
+        requestId: services.sale.idFor(order),
+        newTicketCode: () => TicketCodeService.generate(user.sellerCode),
+      });
+      services.sale.done();
+      snack(t('sale_saved_msg', { code: saved.ticketCode }));
       if (ctx.mounted) await TicketSheets.showOptions(ctx, saved, { storeName: store?.name ?? '' });
       if (ctx.mounted) {
         setClient('');

@@ -1,7 +1,8 @@
 // The quick sale: the counter page on which a seller or a store admin sells a whole ticket in a few taps. Choose
 // an open draw, type each number and its pieces on the keypad, name the client on the page's own letter
-// keyboard, print. The page counts down to the draw's close once a second, follows the store's active draws,
-// and can reload the plays of a past ticket from its QR code.
+// keyboard, print. The page counts down to the draw's close once a second, follows the store's active draws and
+// its prices (a price the admin changes mid-sale re-prices the plays on the page), and can reload the plays of a
+// past ticket from its QR code.
 import {
   Alert,
   Box,
@@ -31,7 +32,8 @@ import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
-import type { LotteryPlay } from '../../../core/models/LotteryPlay';
+import { LotteryPlay } from '../../../core/models/LotteryPlay';
+import { unitPrice, type UnitPrices } from '../../../core/playPrice';
 import { lightImpact } from '../../platform/haptics/haptics';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
@@ -39,10 +41,9 @@ import { ON_GOLD } from '../../theme';
 import { AuthService } from '../../services/AuthService';
 import { EventService } from '../../services/EventService';
 import { NotificationService } from '../../services/NotificationService';
-import { OrderService } from '../../services/OrderService';
+import { OrderService, SaleRequest } from '../../services/OrderService';
 import { SessionGuard } from '../../services/SessionGuard';
 import { StoreService } from '../../services/StoreService';
-import { firstValue } from '../../services/Stream';
 import { ThermalPrinterService } from '../../services/ThermalPrinterService';
 import { TicketCodeService } from '../../services/TicketCodeService';
 import { TicketService, ticketFileBase } from '../../services/TicketService';
@@ -141,6 +142,14 @@ interface RenderedTicket {
   png: Uint8Array;
 }
 
+/** The plays at the store's current prices: each play's pieces at the unit price of its number. */
+function repriced(plays: readonly LotteryPlay[], prices: UnitPrices): readonly LotteryPlay[] {
+  const next = plays.map((p) => {
+    const amount = unitPrice(prices, p.number) * p.sectionNumber;
+    return amount === p.amount ? p : new LotteryPlay({ ...p, amount });
+  });
+  return next.every((p, i) => p === plays[i]) ? plays : next;
+}
 
 // The dashboard's app bar stands above the page: the page fills the rest of the screen, and scrolls only on a
 // screen too short for the keypad.
@@ -161,6 +170,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
     orders: new OrderService(),
     stores: new StoreService(),
     pastTickets: new PastTicketLookup(),
+    sale: new SaleRequest(),
   }));
   const { state, ref, update } = useSaleState();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -179,40 +189,50 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
     action();
   };
 
-  // ---- The store's prices (read once; nothing is sold until they are here) ----
+  // ---- The store's prices (followed live; nothing is sold until they are here) ----
 
-  const _loadPrices = useCallback(async () => {
+  const _followPrices = useCallback((): (() => void) => {
     update({ prices: 'loading' });
     if (storeId === '') {
       update({ prices: 'failed' });
-      return;
+      return () => {};
     }
-    let store;
-    try {
-      store = (await firstValue(services.stores.allStores())).find((s) => s.id === storeId);
-    } catch (e) {
-      console.log(`UnifiedSaleScreen._loadPrices: ${errorText(e)}`);
-      store = null;
-    }
-    if (!mounted.current) return;
-    if (!store) {
+    const failed = () => {
+      if (!mounted.current || ref.current.prices === 'loaded') return;
       update({ prices: 'failed' });
       _warn({ warn: 'store_load_error' });
-      return;
-    }
-    const allowBillete = store.allowBilleteSales;
-    update((s) => ({
-      prices: 'loaded',
-      chancePrice: store.chancePrice,
-      billetePrice: store.billetePrice,
-      allowBillete,
-      ...(!allowBillete && s.entry.mode === DigitMode.fourDigits ? { entry: { mode: DigitMode.twoDigits, number: '', pieces: '' } } : {}),
-    }));
-  }, [services, storeId, mounted, update, _warn]);
+    };
+    return services.stores.allStores().listen(
+      (stores) => {
+        const store = stores.find((s) => s.id === storeId);
+        if (!mounted.current) return;
+        if (!store) return failed();
+        const allowBillete = store.allowBilleteSales;
+        update((s) => ({
+          prices: 'loaded',
+          chancePrice: store.chancePrice,
+          billetePrice: store.billetePrice,
+          allowBillete,
+          plays: repriced(s.plays, store),
+          ...(!allowBillete && s.entry.mode === DigitMode.fourDigits ? { entry: { mode: DigitMode.twoDigits, number: '', pieces: '' } } : {}),
+        }));
+      },
+      (e) => {
+        console.log(`UnifiedSaleScreen._loadPrices: ${errorText(e)}`);
+        failed();
+      },
+    );
+  }, [services, storeId, mounted, ref, update, _warn]);
+
+  const pricesSub = useRef<() => void>(() => {});
+  const _retryPrices = () => {
+    pricesSub.current();
+    pricesSub.current = _followPrices();
+  };
 
   useEffect(() => {
     prefetchTicketModules();
-    void _loadPrices();
+    pricesSub.current = _followPrices();
     const unsubscribe = services.events.activeEventsByStore(storeId).listen(
       (list) => {
         if (!mounted.current) return;
@@ -225,10 +245,11 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
       if (mounted.current) update({ now: businessNow() });
     }, 1000);
     return () => {
+      pricesSub.current();
       unsubscribe();
       clearInterval(timer);
     };
-  }, [services, storeId, mounted, update, _loadPrices]);
+  }, [services, storeId, mounted, update, _followPrices]);
 
   // ---- Play entry ----
 
@@ -296,17 +317,23 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
       observation: '',
     });
     onBuilt?.(order);
-    let id: string;
+    let stored: LotteryOrder;
     try {
-      id = await services.orders.createOrder(order);
+      // Another tap on the same sale after a failure is the same request: a sale the server did store is not
+      // stored twice.
+      stored = await services.orders.saveSale(order, {
+        requestId: services.sale.idFor(order),
+        newTicketCode: () => TicketCodeService.generate(user.sellerCode),
+      });
     } catch (e) {
       // Nothing was stored: the plays, the digits and the client stay for another try.
       console.log(`UnifiedSaleScreen._finalize: ${errorText(e)}`);
       _warn({ warn: 'sale_failed', args: { error: errorText(e) } });
       return null;
     }
+    services.sale.done();
     if (mounted.current) update((st) => ({ plays: [], entry: { ...st.entry, number: '', pieces: '' }, client: '' }));
-    return order.copyWith({ id });
+    return stored;
   };
 
   /** The ticket's PDF and its image at 200 dpi. */
@@ -354,10 +381,14 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
       // The ticket does not depend on the stored id: it is drawn while the sale travels, and shown only once
       // the sale is stored.
       let rendering: Promise<RenderedTicket> | undefined;
-      const order = await _finalize((built) => {
-        rendering = _renderTicket(built);
+      let built: LotteryOrder | undefined;
+      const order = await _finalize((o) => {
+        built = o;
+        rendering = _renderTicket(o);
         rendering.catch(() => {});
       });
+      // A ticket stored under another code (a code taken, or an earlier try that was stored) is drawn again.
+      if (order && built && order.ticketCode !== built.ticketCode) rendering = undefined;
       if (order) await _showTicketDialog(order, rendering);
     } catch (e) {
       // The sale is stored; the ticket can still be printed from the history.
@@ -516,7 +547,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
             severity="error"
             sx={{ mb: 1, py: 0 }}
             action={
-              <Button color="inherit" size="small" onClick={() => void _loadPrices()}>
+              <Button color="inherit" size="small" onClick={_retryPrices}>
                 {t('retry')}
               </Button>
             }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localDateTime } from '../../../core/dates';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
 import { applyFilters, sameIds, type HistoryFilters } from './historyFilters';
@@ -12,30 +13,30 @@ const ids = (list: LotteryOrder[]) => list.map((o) => o.id);
 
 describe('the history in memory', () => {
   it('merges the pending winners by id, each order once, newest first', () => {
-    const a = order('a', new Date(2026, 2, 4, 9));
-    const b = order('b', new Date(2026, 2, 4, 11));
-    const bWon = order('b', new Date(2026, 2, 4, 11), { clientName: 'ganador' });
-    const old = order('old', new Date(2025, 0, 1), { eventId: 'inactive' });
+    const a = order('a', localDateTime(2026, 2, 4, 9));
+    const b = order('b', localDateTime(2026, 2, 4, 11));
+    const bWon = order('b', localDateTime(2026, 2, 4, 11), { clientName: 'ganador' });
+    const old = order('old', localDateTime(2025, 0, 1), { eventId: 'inactive' });
     const merged = applyFilters([a, b], [bWon, old], none);
     expect(ids(merged)).toEqual(['b', 'a', 'old']);
     expect(merged[0].clientName).toBe('ganador');
   });
 
   it('keeps the chosen draw and seller', () => {
-    const list = [order('a', new Date(2026, 2, 4), { eventId: 'd2' }), order('b', new Date(2026, 2, 3), { sellerId: 's2' }), order('c', new Date(2026, 2, 2))];
+    const list = [order('a', localDateTime(2026, 2, 4), { eventId: 'd2' }), order('b', localDateTime(2026, 2, 3), { sellerId: 's2' }), order('c', localDateTime(2026, 2, 2))];
     expect(ids(applyFilters(list, [], { ...none, drawId: 'd2' }))).toEqual(['a']);
     expect(ids(applyFilters(list, [], { ...none, sellerId: 's2' }))).toEqual(['b']);
     expect(ids(applyFilters(list, [], { ...none, drawId: 'd1', sellerId: 's1' }))).toEqual(['c']);
   });
 
   it('keeps a range from the first day at 00:00 to the last at 23:59:59.999, pending winners included', () => {
-    const range = { start: new Date(2026, 2, 2, 15), end: new Date(2026, 2, 4, 8) };
+    const range = { start: localDateTime(2026, 2, 2, 15), end: localDateTime(2026, 2, 4, 8) };
     const list = [
-      order('first', new Date(2026, 2, 2, 0, 0, 0, 0)),
-      order('last', new Date(2026, 2, 4, 23, 59, 59)),
-      order('after', new Date(2026, 2, 5, 0, 0, 0, 0)),
+      order('first', localDateTime(2026, 2, 2, 0, 0, 0, 0)),
+      order('last', localDateTime(2026, 2, 4, 23, 59, 59)),
+      order('after', localDateTime(2026, 2, 5, 0, 0, 0, 0)),
     ];
-    const before = order('before', new Date(2026, 2, 1, 23, 59, 59, 999));
+    const before = order('before', localDateTime(2026, 2, 1, 23, 59, 59, 999));
     expect(ids(applyFilters(list, [before], { ...none, range }))).toEqual(['last', 'first']);
   });
 
