@@ -138,6 +138,7 @@ export class Gateway {
 
   /** A query's answer for the caller, page by page (see DocumentStore.readPages). */
   queryPages(caller: Caller | null, query: QueryShape, pageSize: number): { next(): WireDoc[] | null; close(): void } {
+    this.checkQuery(query);
     const rules = this.options.rules(query.collection);
     const pages = this.options.store.readPages(query, rules.readScope(caller, this.ctx()), pageSize);
     const redact = rules.redact;
