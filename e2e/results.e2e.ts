@@ -141,6 +141,11 @@ test('a sold ticket wins, is found by its QR code and paid once', async ({ brows
     await expect(sellerPage.getByLabel(es.search_ticket_or_client, { exact: true })).toHaveValue('');
     await card.scrollIntoViewIfNeeded();
     await sellerPage.screenshot({ path: join(shots, 'paid-ticket-card.png'), animations: 'disabled' });
+    // The next look-up finds nothing: the notice of the earlier payment goes, the page says what it found.
+    await sellerPage.getByLabel(es.search_ticket_or_client, { exact: true }).fill('NO-SUCH-TICKET');
+    await sellerPage.getByRole('button', { name: es.confirm, exact: true }).click();
+    await expect(sellerPage.getByText(es.ticket_not_found)).toBeVisible();
+    await expect(sellerPage.getByText(es.prize_paid)).toHaveCount(0);
     await sellerContext.close();
   } finally {
     await camera.close();

@@ -1,7 +1,9 @@
-// Snack bars opened from code: `showSnackBar` queues a message; the SnackbarHost inside the app shows them one
-// after the other as floating bars at the bottom.
+// Snack bars opened from code: `showSnackBar` shows a message; the SnackbarHost inside the app shows it as a
+// floating bar at the top. A new message takes the place of the one shown: a seller serving a queue reads the
+// latest, not a backlog of older ones.
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { snackbarPlacement } from './snackbarPlacement';
 
 export interface SnackBarOptions {
   /** A background in place of the theme's (e.g. red for a warning). */
@@ -25,7 +27,7 @@ function emit(): void {
 }
 
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
-  queue = [...queue, { id: nextId++, message, options }];
+  queue = [{ id: nextId++, message, options }];
   emit();
 }
 
@@ -66,8 +68,7 @@ export function SnackbarHost() {
         if (reason !== 'clickaway') setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => shift(current.id) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 16 } }}
+      {...snackbarPlacement('top')}
     >
       <SnackbarContent
         role="status"

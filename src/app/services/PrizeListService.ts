@@ -11,14 +11,22 @@ export class PrizeListService {
 
   /** The store's orders dated from `start` to `end` (local ISO texts, both included), of one seller unless "". */
   async ordersInRange(storeId: string, start: string, end: string, sellerId: string): Promise<DocMap[]> {
-    let query = this.backend.db
+    const snap = await this.rangeQuery(storeId, start, end, sellerId).get();
+    return snap.docs.map((d) => d.data());
+  }
+
+  /** The same orders, again on every change (a payment, a new winner). */
+  ordersInRangeLive(storeId: string, start: string, end: string, sellerId: string): Stream<DocMap[]> {
+    return queryStream(this.rangeQuery(storeId, start, end, sellerId), (snap) => snap.docs.map((d) => d.data()));
+  }
+
+  private rangeQuery(storeId: string, start: string, end: string, sellerId: string) {
+    const query = this.backend.db
       .collection('orders')
       .where('storeId', '==', storeId)
       .where('date', '>=', start)
       .where('date', '<=', end);
-    if (sellerId !== '') query = query.where('sellerId', '==', sellerId);
-    const snap = await query.get();
-    return snap.docs.map((d) => d.data());
+    return sellerId !== '' ? query.where('sellerId', '==', sellerId) : query;
   }
 
   /** The store's paid tickets, newest sale first, again on every change. */

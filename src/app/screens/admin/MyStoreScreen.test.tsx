@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../../server/testing/testServer';
 import type { Backend } from '../../platform/backend/types';
@@ -48,7 +48,7 @@ describe('MyStoreScreen', () => {
     };
     await set(screen.getByLabelText(tr('chance_price')), '0,30');
     await set(screen.getByLabelText(tr('commission')), '');
-    await set(screen.getByLabelText(tr('ticket_limit')), 'NaN');
+    await set(screen.getByLabelText(tr('ticket_limit')), '30');
     await set(screen.getByLabelText(tr('ticket_price')), '2');
     await set(cell('prize_3rd', '1'), '1.5');
     await set(screen.getByLabelText('Primero'), '0');
@@ -61,10 +61,10 @@ describe('MyStoreScreen', () => {
     expect(stored).toMatchObject({
       name: 'Nueva Suerte',
       commissionRate: 0,
-      chancePrice: 0.25,
+      chancePrice: 0.3,
       chanceLimit: 2500,
       billetePrice: 2,
-      billeteLimit: 20,
+      billeteLimit: 30,
       allowBilleteSales: false,
       maxSellers: 4,
     });
@@ -89,16 +89,21 @@ describe('MyStoreScreen', () => {
     expect(ts.store.get('stores', 'S1')).toEqual(before);
   });
 
-  it('a refused save shows no confirmation and keeps the fields', async () => {
+  it.each([
+    ['-1', 'err_number_unreadable'],
+    ['0.3x', 'err_number_unreadable'],
+    ['', 'err_number_required'],
+  ])('a price of %j is refused with a message, saves nothing and keeps the fields', async (typed, key) => {
     const user = userEvent.setup();
+    const before = ts.store.get('stores', 'S1');
     await renderAdmin(<MyStoreScreen storeId="S1" />, client);
     const price = await screen.findByLabelText(tr('chance_price'));
     await user.clear(price);
-    await user.type(price, '-1');
+    if (typed !== '') await user.type(price, typed);
     await user.click(screen.getByRole('button', { name: tr('update') }));
-    await waitFor(() => expect(ts.store.get('stores', 'S1')?.chancePrice).toBe(0.25));
-    await new Promise((r) => setTimeout(r, 200));
+    expect(await screen.findByText(`${tr('error')}: ${tr(key, { value: typed })}`)).toBeTruthy();
     expect(screen.queryByText(tr('config_saved'))).toBeNull();
-    expect((price as HTMLInputElement).value).toBe('-1');
+    expect(ts.store.get('stores', 'S1')).toEqual(before);
+    expect((price as HTMLInputElement).value).toBe(typed);
   });
 });

@@ -72,6 +72,11 @@ describe('StoreManagementScreen', () => {
     await fill(dialog, user, tr('username_optional'), 'luis');
     await fill(dialog, user, tr('max_sellers'), '2.5');
     await user.click(create);
+    // A limit that is no whole number is refused, not replaced by "no limit".
+    expect(await within(dialog).findByText(tr('err_number_unreadable', { value: '2.5' }))).toBeTruthy();
+    expect(ts.store.get('stores', store.id)).toMatchObject({ managerId: '', maxSellers: 3 });
+    await fill(dialog, user, tr('max_sellers'), '');
+    await user.click(create);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(myStores()).toHaveLength(1);
     const adminUid = ts.store.get('usernames', 'luis')?.uid as string;

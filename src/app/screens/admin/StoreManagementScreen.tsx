@@ -23,7 +23,8 @@ import { AuthService } from '../../services/AuthService';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryStore } from '../../../core/models/LotteryStore';
 import { AdminAccountService } from '../../services/AdminAccountService';
-import { parseWholeNumber, sellerLine } from './adminForms';
+import { requireWhole } from '../../../core/numberInput';
+import { sellerLine } from './adminForms';
 import {
   ConfirmDeleteDialog,
   EMPTY_ACCOUNT,
@@ -166,10 +167,10 @@ function CreateStoreDialog({
 
   const create = () => {
     const name = storeName.trim();
-    const max = parseWholeNumber(maxSellers, 0);
     const mail = owner.email.trim();
     return run(
       async () => {
+        const max = requireWhole(maxSellers, 0);
         let storeId = created?.storeId ?? null;
         let adminUid = created?.adminUid ?? null;
         try {
@@ -234,11 +235,11 @@ function EditStoreDialog({ service, store, onClose }: { service: StoreService; s
   const { t } = useTranslation();
   const [name, setName] = useState(store.name);
   const [maxSellers, setMaxSellers] = useState(String(store.maxSellers));
-  const { busy, run } = useDialogAction(onClose);
+  const { busy, error, run } = useDialogAction(onClose);
   const save = () =>
     run(async () => {
       try {
-        await service.updateStore(store.id, { name: name.trim(), maxSellers: parseWholeNumber(maxSellers, 0) });
+        await service.updateStore(store.id, { name: name.trim(), maxSellers: requireWhole(maxSellers, 0) });
       } catch (e) {
         // A refused write leaves the dialog open.
         console.error('StoreManagementScreen.edit:', e);
@@ -249,6 +250,7 @@ function EditStoreDialog({ service, store, onClose }: { service: StoreService; s
     <FormDialog title={t('edit_store')} submitLabel={t('save')} busy={busy} onSubmit={save} onClose={onClose}>
       <TextField label={t('name_label')} value={name} onChange={(e) => setName(e.target.value)} fullWidth />
       <MaxSellersField value={maxSellers} onChange={setMaxSellers} />
+      <FormError error={error} />
     </FormDialog>
   );
 }

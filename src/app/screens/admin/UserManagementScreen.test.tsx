@@ -98,7 +98,11 @@ describe('UserManagementScreen', () => {
     await expect(ts.signIn(ana.data.email as string, '123456')).resolves.toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: tr('new_seller') }));
-    await fillCreate(user, { name: 'Beto', username: 'beto', password: '123456', commission: 'abc' });
+    // A commission that is no number is refused, not taken as the store's rate.
+    dialog = await fillCreate(user, { name: 'Beto', username: 'beto', password: '123456', commission: 'abc' });
+    expect(await within(dialog).findByText(tr('err_number_unreadable', { value: 'abc' }))).toBeTruthy();
+    expect(sellersOf('S1')).toHaveLength(1);
+    await fillCreate(user, { name: 'Beto', username: 'beto', password: '123456', commission: '' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText(`Usuario: beto · Comisión: ${tr('general')}`)).toBeTruthy();
     await waitFor(() => expect(screen.getByText(/Vendedores:/).parentElement?.textContent).toBe('Vendedores: 2 / 2'));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NumberInputError } from '../../../core/numberInput';
 import {
   commissionDisplay,
   eventFromDraft,
@@ -9,7 +10,6 @@ import {
   logoSize,
   normalizeUsername,
   parseCommission,
-  parseDecimal,
   parseTimeOfDay,
   parseWholeNumber,
   prizeGridFromTable,
@@ -21,26 +21,6 @@ import {
 } from './adminForms';
 
 describe('numbers typed into the forms', () => {
-  it.each([
-    ['0.30', 0.25, 0.3],
-    ['0,30', 0.25, 0.25],
-    ['', 0, 0],
-    ['   ', 7, 7],
-    ['NaN', 1, 1],
-    ['Infinity', 1, 1],
-    ['-Infinity', 1, 1],
-    ['1e400', 1, 1],
-    ['1.5', 0, 1.5],
-    [' 2500 ', 0, 2500],
-    ['.5', 0, 0.5],
-    ['5.', 0, 5],
-    ['1e3', 0, 1000],
-    ['12abc', 3, 3],
-    ['0x10', 3, 3],
-  ])('parseDecimal(%j, %d) = %d', (text, fallback, expected) => {
-    expect(parseDecimal(text, fallback)).toBe(expected);
-  });
-
   it.each([
     ['3', 3],
     [' 3 ', 3],
@@ -59,10 +39,12 @@ describe('numbers typed into the forms', () => {
     ['7.5', 7.5],
     [' 10 ', 10],
     ['', 0],
-    ['abc', 0],
-    ['NaN', 0],
   ])('parseCommission(%j) = %d', (text, expected) => {
     expect(parseCommission(text)).toBe(expected);
+  });
+
+  it.each(['abc', 'NaN', '7,5,1'])('parseCommission(%j) refuses the text', (text) => {
+    expect(() => parseCommission(text)).toThrow(NumberInputError);
   });
 
   it.each([
@@ -75,22 +57,22 @@ describe('numbers typed into the forms', () => {
     expect(formatDecimal(n)).toBe(expected);
   });
 
-  it('the store form falls back per field and trims the name', () => {
+  it('the store form reads a decimal comma, trims the name and takes an empty commission as 0', () => {
     expect(
       storeFieldsFromForm({
         name: '  La Suerte ',
         commission: '',
         chancePrice: '0,30',
-        chanceLimit: 'NaN',
-        billetePrice: 'Infinity',
-        billeteLimit: '30',
+        chanceLimit: '2500',
+        billetePrice: '1.5',
+        billeteLimit: ' 30 ',
       }),
     ).toEqual({
       name: 'La Suerte',
       commissionRate: 0,
-      chancePrice: 0.25,
+      chancePrice: 0.3,
       chanceLimit: 2500,
-      billetePrice: 1,
+      billetePrice: 1.5,
       billeteLimit: 30,
     });
   });
@@ -246,17 +228,19 @@ describe('the prize grid', () => {
     expect(grid.twoDigit).toEqual({ primero: '14.0', segundo: '3.0', tercero: '2.0' });
   });
 
-  it('saves exactly the keys "4" to "1" per prize, 0 for a cell that is no number', () => {
+  it('saves exactly the keys "4" to "1" per prize, 0 for an empty cell, and refuses a cell that is no number', () => {
     const grid = prizeGridFromTable(defaults);
     grid.fourDigit.tercero['1'] = '1.5';
-    grid.fourDigit.segundo['3'] = 'NaN';
+    grid.fourDigit.segundo['3'] = '';
     grid.twoDigit.primero = '0,5';
     const saved = prizeTableFromGrid(grid);
     for (const p of ['primero', 'segundo', 'tercero']) expect(Object.keys(saved.fourDigit[p]).sort()).toEqual(['1', '2', '3', '4']);
     expect(saved.fourDigit.tercero['1']).toBe(1.5);
     expect(saved.fourDigit.segundo['3']).toBe(0);
-    expect(saved.twoDigit.primero).toBe(0);
+    expect(saved.twoDigit.primero).toBe(0.5);
     expect(Object.keys(saved)).toEqual(['fourDigit', 'twoDigit']);
+    grid.fourDigit.segundo['3'] = 'NaN';
+    expect(() => prizeTableFromGrid(grid)).toThrow(NumberInputError);
   });
 });
 

@@ -5,6 +5,7 @@ import { startOfDay } from '../../../core/dates';
 import { normalizeUsername } from '../../../core/models/AppUser';
 import { EventType, isRecurringEventType } from '../../../core/models/EventType';
 import { LotteryEvent } from '../../../core/models/LotteryEvent';
+import { readWhole, requireDecimal } from '../../../core/numberInput';
 
 export { normalizeUsername };
 
@@ -14,30 +15,14 @@ export interface TimeOfDay {
   minute: number;
 }
 
-// A decimal number with a point as the separator (and an optional exponent). "NaN", "Infinity",
-// a comma or an empty text do not read as numbers.
-const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const WHOLE_RE = /^\+?\d+$/;
-
-/** The text read as a finite decimal number (blanks around it ignored), or `fallback` when it is none. */
-export function parseDecimal(text: string, fallback: number): number {
-  const t = text.trim();
-  if (!DECIMAL_RE.test(t)) return fallback;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** The text read as a whole number of at least 0 (blanks around it ignored), or `fallback` ("2.5", "", "-1", "7a"). */
 export function parseWholeNumber(text: string, fallback: number): number {
-  const t = text.trim();
-  if (!WHOLE_RE.test(t)) return fallback;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : fallback;
+  return readWhole(text) ?? fallback;
 }
 
-/** A seller's commission: a comma counts as the decimal point; no number gives 0. */
+/** A seller's commission: "," or "." as the decimal mark, empty for 0 (the store's rate); throws on any other text. */
 export function parseCommission(text: string): number {
-  return parseDecimal(text.replace(/,/g, '.'), 0);
+  return requireDecimal(text, 0);
 }
 
 /** The shortest decimal text of a number with at least one digit after the point: 2500 → "2500.0", 0.25 → "0.25". */
@@ -196,7 +181,7 @@ export function prizeGridFromTable(table: {
   return { fourDigit: four, twoDigit: two };
 }
 
-/** The stored prize table of the grid: exactly the keys "4" to "1" per prize; a cell that is no number is 0. */
+/** The stored prize table of the grid: exactly the keys "4" to "1" per prize; an empty cell is 0, a cell that is no number throws. */
 export function prizeTableFromGrid(grid: PrizeGridTexts): {
   fourDigit: Record<string, Record<string, number>>;
   twoDigit: Record<string, number>;
@@ -205,9 +190,9 @@ export function prizeTableFromGrid(grid: PrizeGridTexts): {
   const twoDigit: Record<string, number> = {};
   for (const p of PRIZE_KEYS) {
     const row: Record<string, number> = {};
-    for (const d of GRID_DIGIT_KEYS) row[d] = parseDecimal(grid.fourDigit[p][d], 0);
+    for (const d of GRID_DIGIT_KEYS) row[d] = requireDecimal(grid.fourDigit[p][d], 0);
     fourDigit[p] = row;
-    twoDigit[p] = parseDecimal(grid.twoDigit[p], 0);
+    twoDigit[p] = requireDecimal(grid.twoDigit[p], 0);
   }
   return { fourDigit, twoDigit };
 }
@@ -233,11 +218,11 @@ export function storeFieldsFromForm(form: StoreFormTexts): {
 } {
   return {
     name: form.name.trim(),
-    commissionRate: parseDecimal(form.commission, 0),
-    chanceLimit: parseDecimal(form.chanceLimit, 2500),
-    chancePrice: parseDecimal(form.chancePrice, 0.25),
-    billeteLimit: parseDecimal(form.billeteLimit, 20),
-    billetePrice: parseDecimal(form.billetePrice, 1),
+    commissionRate: requireDecimal(form.commission, 0),
+    chanceLimit: requireDecimal(form.chanceLimit),
+    chancePrice: requireDecimal(form.chancePrice),
+    billeteLimit: requireDecimal(form.billeteLimit),
+    billetePrice: requireDecimal(form.billetePrice),
   };
 }
 

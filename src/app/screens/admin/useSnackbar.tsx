@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
+import { SNACKBAR_ACTIONS_SX, snackbarPlacement } from '../../navigation/snackbarPlacement';
 
 type Tone = 'plain' | 'success' | 'error';
 
@@ -20,10 +21,15 @@ export function useSnackbar(): [ReactElement, (message: string, tone?: Tone) => 
         if (reason !== 'clickaway') close();
       }}
       message={snack?.tone === 'plain' ? snack.message : undefined}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      {...snackbarPlacement('bottom')}
     >
       {snack && snack.tone !== 'plain' ? (
-        <Alert severity={snack.tone} variant="filled" onClose={close} sx={{ width: '100%' }}>
+        <Alert
+          severity={snack.tone}
+          variant="filled"
+          onClose={close}
+          sx={{ width: '100%', '& .MuiAlert-action': SNACKBAR_ACTIONS_SX }}
+        >
           {snack.message}
         </Alert>
       ) : undefined}

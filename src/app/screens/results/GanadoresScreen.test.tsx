@@ -12,6 +12,7 @@ import { usePageContext } from '../../widgets/PageContext';
 import { tr } from '../../testing/renderAdmin';
 import { renderResultsPage } from '../../testing/renderResultsPage';
 import { GanadoresScreen, openGanadores } from './GanadoresScreen';
+import { OrderService } from '../../services/OrderService';
 
 const win = (number: string, winAmount: number) => ({ number, sectionNumber: 1, amount: 1, isWinner: true, winAmount });
 const lose = (number: string) => ({ number, sectionNumber: 1, amount: 1, isWinner: false, winAmount: null });
@@ -58,7 +59,7 @@ describe('GanadoresScreen', () => {
     cleanup();
   });
 
-  it('lists one seller\'s winners only; a one-day range lists that day; refresh and a pull read again', async () => {
+  it('lists one seller\'s winners only; a one-day range lists that day; it follows new winners, and refresh and a pull read again', async () => {
     const user = userEvent.setup();
     const day = localDateTime(2026, 2, 5);
     await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={day} to={day} sellerId={fx.seller2A.uid} onBack={() => {}} />, fx.adminA.client);
@@ -69,16 +70,14 @@ describe('GanadoresScreen', () => {
     await waitFor(() => expect(rowTexts()).toHaveLength(2));
     expect(rowTexts()[0]).toBe(`0044 · T-S2BSin cliente · 05/03/2026\u00a020:00$600.00Pagado`);
 
-    // Pulling the list down from its top reads it again too; a short pull does nothing.
+    // A winner stored while the list is open shows without a refresh; pulling the list down reads it again too.
     fx.putOrder('seller2-later', { ticketCode: 'T-S2C', sellerId: fx.seller2A.uid, date: '2026-03-05T21:00:00.000', plays: [win('0055', 1)] });
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
     const list = document.querySelector<HTMLElement>('[data-winners-list]')!;
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
-    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 130 }] });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(rowTexts()).toHaveLength(2);
-    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchEnd(list, { changedTouches: [{ clientY: 220 }] });
-    await waitFor(() => expect(rowTexts()).toHaveLength(3));
+    await waitFor(() => expect(screen.getByRole('button', { name: tr('refresh') })).toHaveProperty('disabled', false));
+    expect(rowTexts()).toHaveLength(3);
     cleanup();
   });
 
@@ -118,5 +117,24 @@ describe('GanadoresScreen', () => {
     await user.click(within(page).getByRole('button', { name: tr('back') }));
     await waitFor(() => expect(screen.queryByTestId('ganadores-screen')).toBeNull());
     expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();
+  });
+});
+
+describe('GanadoresScreen follows the stored orders', () => {
+  let fx: ServiceFixture;
+  beforeAll(async () => {
+    fx = await startServiceFixture();
+  });
+  afterAll(async () => {
+    cleanup();
+    await fx?.close();
+  });
+
+  it('a ticket paid while the list is open shows as paid without a refresh', async () => {
+    const id = fx.putOrder('to-pay', { ticketCode: 'T-PAY', date: '2026-03-05T18:00:00.000', isWinner: true, plays: [win('4411', 3)] });
+    await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={FROM} to={TO} sellerId="" onBack={() => {}} />, fx.adminA.client);
+    await waitFor(() => expect(rowTexts()).toEqual([expect.stringContaining('Pendiente')]));
+    await new OrderService(fx.sellerA.client).markRedeemed(id, 'Vendedor A');
+    await waitFor(() => expect(rowTexts()).toEqual([expect.stringContaining('Pagado')]));
   });
 });

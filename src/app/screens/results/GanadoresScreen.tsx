@@ -130,6 +130,18 @@ export function GanadoresScreen({ storeId, from, to, sellerId, onBack }: Ganador
   useEffect(() => {
     void load();
   }, [load]);
+  // A payment made anywhere (on this phone or another) shows at once: the list follows the stored orders.
+  useEffect(() => {
+    const { start, end } = winnersRange(new Date(fromMs), new Date(toMs));
+    return prizes.ordersInRangeLive(storeId, start, end, sellerId).listen(
+      (orders) => {
+        if (!mounted.current) return;
+        setRows(winnerRows(orders));
+        setError(null);
+      },
+      (e) => console.error('GanadoresScreen._listen:', e),
+    );
+  }, [prizes, storeId, fromMs, toMs, sellerId, mounted]);
   const pull = usePullToRefresh(() => {
     if (!busy) void load();
   });

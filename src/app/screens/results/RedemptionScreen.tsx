@@ -255,7 +255,7 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
     setReloadKey((n) => n + 1);
   };
   const [dialogOrder, setDialogOrder] = useState<LotteryOrder | null>(null);
-  const [notice, notify] = useNotice();
+  const [notice, notify, dismissNotice] = useNotice();
 
   useEffect(() => {
     if (isSellerPage) return;
@@ -280,6 +280,8 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
 
   const runSearch = async (text: string) => {
     if (text.trim() === '') return;
+    // A new look-up: the notice of an earlier payment is not about what comes next.
+    dismissNotice();
     setSearching(true);
     setError(null);
     setSelected(null);

@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import { SNACKBAR_ACTIONS_SX, snackbarPlacement } from '../../navigation/snackbarPlacement';
 import CloseIcon from '@mui/icons-material/Close';
 
 export type NoticeTone = 'plain' | 'success' | 'warning' | 'error';
@@ -21,8 +22,11 @@ interface Notice extends NoticeOptions {
 
 let nextKey = 1;
 
-/** A page's snack bar: the element to render and the function that shows a message in it (one at a time). */
-export function useNotice(): [ReactElement, (message: string, options?: NoticeOptions) => void] {
+/**
+ * A page's snack bar: the element to render, the function that shows a message in it (one at a time), and the
+ * one that takes it away.
+ */
+export function useNotice(): [ReactElement, (message: string, options?: NoticeOptions) => void, () => void] {
   const [notice, setNotice] = useState<Notice | null>(null);
   const show = useCallback((message: string, options: NoticeOptions = {}) => {
     setNotice({ ...options, message, key: nextKey++ });
@@ -55,7 +59,7 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') close();
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      {...snackbarPlacement('bottom')}
     >
       <Alert
         role={tone === 'error' || tone === 'warning' ? 'alert' : 'status'}
@@ -64,11 +68,15 @@ export function useNotice(): [ReactElement, (message: string, options?: NoticeOp
         variant="filled"
         onClose={close}
         action={action}
-        sx={{ width: '100%', ...(tone === 'plain' ? { bgcolor: 'grey.900', color: 'common.white' } : {}) }}
+        sx={{
+          width: '100%',
+          '& .MuiAlert-action': SNACKBAR_ACTIONS_SX,
+          ...(tone === 'plain' ? { bgcolor: 'grey.900', color: 'common.white' } : {}),
+        }}
       >
         {notice?.message}
       </Alert>
     </Snackbar>
   );
-  return [element, show];
+  return [element, show, close];
 }

@@ -1,6 +1,6 @@
-// The quick sale's draw sheet: a bottom sheet listing the store's active draws with a radio mark on the one
-// being sold; tapping a row chooses it and closes the sheet.
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Radio, Typography } from '@mui/material';
+// The quick sale's draw sheet: a bottom sheet listing the store's active draws, each with its close time and a
+// mark when it is closed now, and a radio mark on the one being sold; tapping a row chooses it and closes the sheet.
+import { Box, Chip, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Radio, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 
@@ -8,11 +8,13 @@ export interface DrawSheetProps {
   open: boolean;
   events: readonly LotteryEvent[];
   selectedId: string | null;
+  /** The business's time now, for each draw's closed mark. */
+  now: Date;
   onChoose: (event: LotteryEvent) => void;
   onClose: () => void;
 }
 
-export function DrawSheet({ open, events, selectedId, onChoose, onClose }: DrawSheetProps) {
+export function DrawSheet({ open, events, selectedId, now, onChoose, onClose }: DrawSheetProps) {
   const { t } = useTranslation();
   return (
     <Drawer
@@ -44,7 +46,13 @@ export function DrawSheet({ open, events, selectedId, onChoose, onClose }: DrawS
                 <ListItemIcon sx={{ minWidth: 44 }}>
                   <Radio edge="start" checked={checked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': event.name } }} />
                 </ListItemIcon>
-                <ListItemText primary={event.name} secondary={`${event.digitCount} ${t('digits')}`} />
+                <ListItemText
+                  primary={event.name}
+                  secondary={`${event.digitCount} ${t('digits')} · ${t('closes_at', { time: event.closeTimeDisplay })}`}
+                />
+                {event.isClosedNow(now) && (
+                  <Chip size="small" color="error" variant="outlined" label={t('draw_closed_mark')} data-testid="draw-closed-mark" />
+                )}
               </ListItemButton>
             );
           })}

@@ -70,6 +70,19 @@ describe('OrderHistoryScreen for a seller', () => {
     await waitFor(() => expect(shownIds()).toEqual(['a1', 'w1']));
   });
 
+  it('a search result follows a change of the ticket it found, as the live list does', async () => {
+    fx.putEvent('st', fx.storeA, { name: 'Stale' });
+    fx.putOrder('s1', { eventId: 'st', event: 'Stale', clientName: 'Sofía', plays: [{ number: '12', sectionNumber: 4, amount: 1.2, isWinner: false, winAmount: null }] });
+    await renderPage(fx.sellerA.client, <OrderHistoryScreen user={appUser(fx, fx.sellerA)} />);
+    await waitFor(() => expect(shownIds()).toContain('s1'));
+    search('sofía');
+    await waitFor(() => expect(shownIds()).toEqual(['s1']), { timeout: 3000 });
+    expect(card('s1').getByText('$ 1.20')).toBeTruthy();
+    await new OrderService(fx.sellerA.client).updateOrder('s1', { plays: [{ number: '12', sectionNumber: 5, amount: 1.5, isWinner: false, winAmount: null }] });
+    await waitFor(() => expect(card('s1').getByText('$ 1.50')).toBeTruthy());
+    expect(shownIds()).toEqual(['s1']);
+  });
+
   it('edits a ticket sold today, not one of yesterday; once the draw has a result only client and observation', { timeout: 30_000 }, async () => {
     fx.putEvent('ed', fx.storeA, { name: 'Editable' });
     fx.putOrder('e1', { eventId: 'ed', event: 'Editable', clientName: 'Ana', plays: [{ number: '12', sectionNumber: 2, amount: 0.5, isWinner: false, winAmount: null }] });

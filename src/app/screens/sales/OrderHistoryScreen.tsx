@@ -32,7 +32,7 @@ import type { Stream } from '../../services/Stream';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { DateRangeDialog } from '../summary/PeriodPickers';
-import { applyFilters, FIRST_PICKABLE_DAY, sameIds, type DayRange } from './historyFilters';
+import { applyFilters, FIRST_PICKABLE_DAY, sameIds, withLiveVersions, type DayRange } from './historyFilters';
 import { _OrderCard, GREEN, RED } from './OrderCard';
 import { RecreateOrderScreen } from './RecreateOrderScreen';
 import { errorText } from './saleDialogs';
@@ -327,7 +327,7 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
     if (search === null || search.running) body = spinner;
     else if (search.error !== null) body = message(t('error_load_sales', { error: search.error }), RED);
     else if (search.orders.length === 0) body = message(t('no_sales'));
-    else body = list(search.orders);
+    else body = list(withLiveVersions(search.orders, live.orders));
   } else if (live.gen !== query.gen) {
     body = spinner;
   } else if (live.error !== null) {

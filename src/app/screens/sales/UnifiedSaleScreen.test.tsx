@@ -238,7 +238,8 @@ describe('the draw sheet and signing out', () => {
     fireEvent.click(screen.getByTestId('open-draw-sheet'));
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByText(es.draw)).toBeTruthy();
-    expect(within(sheet).getByText(`5 ${es.digits}`)).toBeTruthy();
+    // Each row says its close time.
+    expect(within(sheet).getByText(new RegExp(`^5 ${es.digits} · ${es.closes_at.replace('{{time}}', '.+')}$`))).toBeTruthy();
     fireEvent.click(within(sheet).getByText('Gordito'));
     await waitFor(() => expect(screen.getByTestId('selected-draw').textContent).toBe('Gordito'));
     // The draw's digits do not change the digit mode.

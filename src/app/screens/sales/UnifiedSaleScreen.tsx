@@ -96,6 +96,8 @@ interface SaleState {
   showTextKeyboard: boolean;
   selectedEvent: LotteryEvent | null;
   events: readonly LotteryEvent[];
+  /** The first list of active draws has arrived. */
+  eventsLoaded: boolean;
   prices: PriceStatus;
   chancePrice: number;
   billetePrice: number;
@@ -112,6 +114,7 @@ function initialState(): SaleState {
     showTextKeyboard: false,
     selectedEvent: null,
     events: [],
+    eventsLoaded: false,
     prices: 'loading',
     chancePrice: 0.25,
     billetePrice: 1.0,
@@ -236,7 +239,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
     const unsubscribe = services.events.activeEventsByStore(storeId).listen(
       (list) => {
         if (!mounted.current) return;
-        update((s) => ({ events: list, selectedEvent: followSelection(s.selectedEvent, list) }));
+        update((s) => ({ events: list, eventsLoaded: true, selectedEvent: followSelection(s.selectedEvent, list, businessNow()) }));
       },
       // The last list and the selection stay as they were.
       (e) => console.log(`UnifiedSaleScreen._eventsSub: ${errorText(e)}`),
@@ -470,7 +473,9 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <TimerOutlined sx={{ fontSize: 18 }} />
           <Typography data-testid="countdown" noWrap sx={{ fontWeight: 700, fontSize: 15, fontVariantNumeric: 'tabular-nums' }}>
-            {t('closes_in', { time: _countdownLabel(selectedEvent, state.now) })}
+            {state.eventsLoaded && state.events.length === 0
+              ? t('no_active_draws')
+              : t('closes_in', { time: _countdownLabel(selectedEvent, state.now) })}
           </Typography>
           {selectedEvent && (
             <Box
@@ -732,6 +737,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
       <DrawSheet
         open={sheetOpen}
         events={state.events}
+        now={state.now}
         selectedId={selectedEvent?.id ?? null}
         onClose={() => setSheetOpen(false)}
         onChoose={(event) => {

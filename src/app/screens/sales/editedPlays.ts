@@ -71,7 +71,7 @@ export function newRow(number: string, pieces: number, prices: Prices): PlayRowV
   };
 }
 
-export type SavedPlays = { ok: true; plays: DocMap[] } | { ok: false; key: 'enter_pieces' | 'no_plays_left' };
+export type SavedPlays = { ok: true; plays: DocMap[] } | { ok: false; key: 'enter_pieces' | 'no_plays_left' | 'invalid_amount' };
 
 /** The plays the dialog writes, in row order, or the reason it refuses to save. */
 export function savedPlays(rows: readonly PlayRowValue[]): SavedPlays {
@@ -85,10 +85,12 @@ export function savedPlays(rows: readonly PlayRowValue[]): SavedPlays {
     if (number === '') continue;
     const pieces = rowPieces(row.pieces);
     if (pieces < 1) return { ok: false, key: 'enter_pieces' };
+    const amount = parseAmount(row.amount);
+    if (amount === null) return { ok: false, key: 'invalid_amount' };
     plays.push({
       number,
       sectionNumber: pieces,
-      amount: parseAmount(row.amount) ?? 0,
+      amount,
       isWinner: row.isWinner,
       winAmount: row.winAmount,
     });

@@ -55,3 +55,13 @@ export function applyFilters(
 export function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
 }
+
+/**
+ * The orders a search found, each in its newest stored version when the live list holds it: an edit or a
+ * payment shows in the search result as it does in the list.
+ */
+export function withLiveVersions(found: readonly LotteryOrder[], live: readonly LotteryOrder[] | null): LotteryOrder[] {
+  if (live === null || live.length === 0) return [...found];
+  const byId = new Map(live.map((o) => [o.id, o]));
+  return found.map((o) => byId.get(o.id) ?? o);
+}

@@ -185,18 +185,23 @@ describe('the countdown', () => {
 describe('following the active draws', () => {
   const a = everyDay('12:00', 'a');
   const b = everyDay('13:00', 'b');
+  const at = (h: number, m = 0) => new Date(2026, 11, 23, h, m);
   it.each([
-    ['nothing selected: the first', null, [a, b], 'a'],
-    ['nothing selected, empty list', null, [], null],
-    ['the selected one deactivated: the first', b, [a], 'a'],
-    ['the selected one deactivated, none left', b, [], null],
-    ['a new draw activated: the selection stays', b, [a, b], 'b'],
-  ] as const)('%s', (_name, selected, list, id) => {
-    expect(followSelection(selected, list)?.id ?? null).toBe(id);
+    ['nothing selected: the first', null, [a, b], at(11), 'a'],
+    ['nothing selected, the first closed: the first open now', null, [a, b], at(12, 30), 'b'],
+    ['nothing selected, every draw closed: the first', null, [a, b], at(14), 'a'],
+    ['nothing selected, empty list', null, [], at(11), null],
+    ['the selected one deactivated: the first', b, [a], at(11), 'a'],
+    ['the selected one deactivated, the first closed: the first open now', a, [a, b].slice(1).concat(everyDay('11:00', 'c')), at(12, 30), 'b'],
+    ['the selected one deactivated, none left', b, [], at(11), null],
+    ['a new draw activated: the selection stays', b, [a, b], at(11), 'b'],
+    ['the selected one closed: the selection stays', a, [a, b], at(12, 30), 'a'],
+  ] as const)('%s', (_name, selected, list, now, id) => {
+    expect(followSelection(selected, list, now)?.id ?? null).toBe(id);
   });
 
   it('takes the newest version of the selected draw', () => {
     const later = new LotteryEvent({ ...everyDay('13:00', 'b'), closeTime: '18:30', daysOfWeek: [1, 2, 3, 4, 5, 6, 7] });
-    expect(followSelection(b, [a, later])?.closeTime).toBe('18:30');
+    expect(followSelection(b, [a, later], at(11))?.closeTime).toBe('18:30');
   });
 });

@@ -4,6 +4,7 @@
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
 import { formatAmount } from '../../../core/money';
+import { followSelectedDraw } from './saleInput';
 
 /** Length and price class of the number being typed. */
 export enum DigitMode {
@@ -199,10 +200,7 @@ export function _countdownLabel(event: LotteryEvent | null, now: Date): string {
 }
 
 /** The draw the page sells on after a new list of active draws arrives. */
-export function followSelection(selected: LotteryEvent | null, list: readonly LotteryEvent[]): LotteryEvent | null {
-  if (selected === null) return list.length > 0 ? list[0] : null;
+export function followSelection(selected: LotteryEvent | null, list: readonly LotteryEvent[], now: Date): LotteryEvent | null {
   // The newest version of the selected draw, so that a changed close time or name applies at once.
-  const same = list.find((e) => e.id === selected.id);
-  if (same) return same;
-  return list.length > 0 ? list[0] : null;
+  return followSelectedDraw(selected, list, now);
 }

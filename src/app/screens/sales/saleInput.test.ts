@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localDateTime } from '../../../core/dates';
 import { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { EventType } from '../../../core/models/EventType';
 import { checkSaleForm, followSelectedDraw, formatDuration, isClosingSoon, parseAmount, parseWholePieces } from './saleInput';
@@ -67,7 +68,8 @@ describe('readers, countdown and the chosen draw', () => {
     ['.5', 0.5],
     ['0', 0],
     ['1e3', null],
-    ['1,5', null],
+    ['1,5', 1.5],
+    ['1,5.0', null],
     ['-1', null],
   ])('amount %j reads as %j', (text, amount) => expect(parseAmount(text)).toBe(amount));
 
@@ -85,9 +87,14 @@ describe('readers, countdown and the chosen draw', () => {
     const a = draw({ id: 'a', closeTime: '20:00' });
     const b = draw({ id: 'b' });
     const aLater = draw({ id: 'a', closeTime: '21:00' });
-    expect(followSelectedDraw(null, [b, a])).toBe(b);
-    expect(followSelectedDraw(a, [b, aLater])).toBe(aLater);
-    expect(followSelectedDraw(a, [b])).toBe(b);
-    expect(followSelectedDraw(a, [])).toBeNull();
+    const now = localDateTime(2026, 2, 4, 10);
+    expect(followSelectedDraw(null, [b, a], now)).toBe(b);
+    expect(followSelectedDraw(a, [b, aLater], now)).toBe(aLater);
+    expect(followSelectedDraw(a, [b], now)).toBe(b);
+    expect(followSelectedDraw(a, [], now)).toBeNull();
+    // A new choice passes over a draw that is closed now.
+    const morning = draw({ id: 'm', closeTime: '09:00' });
+    expect(followSelectedDraw(null, [morning, b], now)).toBe(b);
+    expect(followSelectedDraw(null, [morning], now)).toBe(morning);
   });
 });

@@ -1,5 +1,6 @@
 // What the sale screens read from their text fields, and the sale form's checks before it writes a sale.
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
+import { readDecimal } from '../../../core/numberInput';
 
 /**
  * Pieces as typed: a whole number of at least 1 (blanks around it and a leading "+" allowed), or null for
@@ -20,12 +21,9 @@ export function parseWholeNumber(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** An amount of money as typed: a plain decimal of at least 0 ("2", "2.5", ".5"), or null. */
+/** An amount of money as typed: a plain decimal of at least 0 with "," or "." as the mark ("2", "2,5", ".5"), or null. */
 export function parseAmount(text: string): number | null {
-  const t = text.trim();
-  if (!/^\+?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return readDecimal(text);
 }
 
 export type SaleFormRefusal =
@@ -98,10 +96,15 @@ export function remainingUntilClose(draw: LotteryEvent, now: Date): number | nul
  * The chosen draw after a new list of active draws: the list's own (newest) version of it; none when it has
  * left the list; and, while none is chosen, the list's first draw.
  */
-export function followSelectedDraw(selected: LotteryEvent | null, list: readonly LotteryEvent[]): LotteryEvent | null {
+export function followSelectedDraw(
+  selected: LotteryEvent | null,
+  list: readonly LotteryEvent[],
+  now: Date,
+): LotteryEvent | null {
   if (selected !== null) {
     const fresh = list.find((e) => e.id === selected.id);
     if (fresh) return fresh;
   }
-  return list.length > 0 ? list[0] : null;
+  // A new choice is the first draw still open now; the first of the list only when every draw is closed.
+  return list.find((e) => !e.isClosedNow(now)) ?? list[0] ?? null;
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import type { EventService } from '../../services/EventService';
+import { businessNow } from '../../../core/businessClock';
 import { followSelectedDraw } from './saleInput';
 
 export interface ActiveDraws {
@@ -18,7 +19,7 @@ export function useActiveDraws(events: EventService, storeId: string): ActiveDra
     return events.activeEventsByStore(storeId).listen(
       (list) => {
         setDraws(list);
-        setSelected((prev) => followSelectedDraw(prev, list));
+        setSelected((prev) => followSelectedDraw(prev, list, businessNow()));
       },
       () => {},
     );
