@@ -55,7 +55,8 @@ const FIRST_SALE_MODULES = [
 const SHELL_FILES = [
   /^index\.html$/,
   /^manifest\.webmanifest$/,
-  /^icons\//,
+  // The notification icons (the install icons are fetched by the browser when it installs the app).
+  /^icons\/(icon-192|badge-96)\.png$/,
   /^assets\/translations\//,
   /^assets\/images\//,
   /^assets\/roboto-latin-[^/]+\.woff2$/,
@@ -98,6 +99,7 @@ export default defineConfig({
       filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: null,
+      includeManifestIcons: false,
       manifest: {
         name: 'Ventavo',
         short_name: 'Ventavo',

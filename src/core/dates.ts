@@ -5,7 +5,7 @@
 // Days are stepped by the calendar, never by adding 24 hours, so that a daylight-saving
 // change does not skip or repeat a day.
 
-import { businessDate, inBusinessZone } from './businessClock';
+import { businessDate, wallClock } from './businessClock';
 
 function pad(n: number, width: number): string {
   const s = String(Math.abs(n)).padStart(width, '0');
@@ -30,22 +30,22 @@ export function localDateTime(
 
 /** Year, month index and day of the date's business day. */
 export function calendarDay(day: Date): [year: number, monthIndex: number, day: number] {
-  const date = inBusinessZone(day);
-  return [date.getFullYear(), date.getMonth(), date.getDate()];
+  const w = wallClock(day);
+  return [w.year, w.monthIndex, w.day];
 }
 
 /** The date part "yyyy-MM-dd" of a local date. */
 export function toLocalDateText(day: Date): string {
-  const date = inBusinessZone(day);
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  const w = wallClock(day);
+  return `${pad(w.year, 4)}-${pad(w.monthIndex + 1, 2)}-${pad(w.day, 2)}`;
 }
 
 /** The stored form of a local date-time: "yyyy-MM-ddTHH:mm:ss.SSS", without zone. */
 export function toLocalIso(instant: Date): string {
-  const date = inBusinessZone(instant);
+  const w = wallClock(instant);
   return (
-    `${toLocalDateText(date)}T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:` +
-    `${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+    `${pad(w.year, 4)}-${pad(w.monthIndex + 1, 2)}-${pad(w.day, 2)}T${pad(w.hours, 2)}:${pad(w.minutes, 2)}:` +
+    `${pad(w.seconds, 2)}.${pad(w.ms, 3)}`
   );
 }
 
@@ -94,14 +94,14 @@ export function parseLocalIso(text: string): Date | null {
 
 /** Local midnight at the start of the date's day. */
 export function startOfDay(day: Date): Date {
-  const date = inBusinessZone(day);
-  return localDateTime(date.getFullYear(), date.getMonth(), date.getDate());
+  const w = wallClock(day);
+  return localDateTime(w.year, w.monthIndex, w.day);
 }
 
 /** 23:59:59.999 local time of the date's day. */
 export function endOfDay(day: Date): Date {
-  const date = inBusinessZone(day);
-  return localDateTime(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
+  const w = wallClock(day);
+  return localDateTime(w.year, w.monthIndex, w.day, 23, 59, 59, 999);
 }
 
 /** The end-of-day text of the date's day ("2025-01-31T23:59:59.999"); the time of day plays no part. */
@@ -111,37 +111,27 @@ export function endOfDayIso(date: Date): string {
 
 /** Local midnight of the next calendar day. */
 export function nextDayStart(day: Date): Date {
-  const date = inBusinessZone(day);
-  return localDateTime(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+  const w = wallClock(day);
+  return localDateTime(w.year, w.monthIndex, w.day + 1);
 }
 
 /** The same wall-clock time n calendar days later (n may be negative). */
 export function addCalendarDays(instant: Date, n: number): Date {
-  const date = inBusinessZone(instant);
-  return localDateTime(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate() + n,
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    date.getMilliseconds(),
-  );
+  const w = wallClock(instant);
+  return localDateTime(w.year, w.monthIndex, w.day + n, w.hours, w.minutes, w.seconds, w.ms);
 }
 
 /** Weekday of a local date, 1 = Monday to 7 = Sunday. */
 export function isoWeekday(day: Date): number {
-  const weekday = inBusinessZone(day).getDay();
+  const weekday = wallClock(day).weekday;
   return weekday === 0 ? 7 : weekday;
 }
 
 /** True when both dates fall on the same local calendar day. */
 export function isSameDay(first: Date, second: Date): boolean {
-  const a = inBusinessZone(first);
-  const b = inBusinessZone(second);
-  return (
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
-  );
+  const a = wallClock(first);
+  const b = wallClock(second);
+  return a.year === b.year && a.monthIndex === b.monthIndex && a.day === b.day;
 }
 
 /** Local midnight of every day from `from`'s day to `to`'s day, both included; empty when from is later. */

@@ -31,7 +31,7 @@ import type { Settings } from './settings';
 import { openDocumentStore } from './store/SqliteDocumentStore';
 import { EvaluationQueue } from './evaluation/EvaluationQueue';
 import type { ChunkOptions } from './evaluation/runEvaluationJob';
-import { stopFigureWorkers } from './figures/FigurePool';
+import { stopFigureWorkers, warmFigureWorkersForLargeStore } from './figures/FigurePool';
 
 export interface ServerOptions {
   /** The access rules (default: the real ones). */
@@ -94,6 +94,7 @@ export function createServer(settings: Settings & ServerOptions) {
     log,
     afterCommit: settings.afterCommit,
   });
+  warmFigureWorkersForLargeStore(store);
   const hub = new RealtimeHub(gateway, store, accounts, { ...DEFAULT_LIMITS, ...settings.limits });
 
   const push = new PushService({

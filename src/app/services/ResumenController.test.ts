@@ -1,7 +1,7 @@
 process.env.TZ = 'America/Panama';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCalendarDays, localDateTime, startOfDay, toLocalIso } from '../../core/dates';
+import { addCalendarDays, calendarDay, localDateTime, startOfDay, toLocalIso } from '../../core/dates';
 import { toCents } from '../../core/money';
 import { startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 import { ResumenController, _endOfDayIso } from './ResumenController';
@@ -10,7 +10,7 @@ let fx: ServiceFixture;
 const today = startOfDay(new Date());
 const yesterday = addCalendarDays(today, -1);
 const at = (day: Date, h: number, m = 0, s = 0, ms = 0) =>
-  toLocalIso(localDateTime(day.getFullYear(), day.getMonth(), day.getDate(), h, m, s, ms));
+  toLocalIso(localDateTime(...calendarDay(day), h, m, s, ms));
 const p = (number: string, amount: number, extra: Record<string, unknown> = {}) => ({
   number,
   sectionNumber: 1,

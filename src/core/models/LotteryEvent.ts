@@ -1,5 +1,5 @@
-import { businessNow, inBusinessZone } from '../businessClock';
-import { addCalendarDays, isoWeekday, localDateTime, toLocalIso } from '../dates';
+import { businessNow } from '../businessClock';
+import { addCalendarDays, calendarDay, isoWeekday, localDateTime, toLocalIso } from '../dates';
 import { MapReader, type DocMap } from '../mapReaders';
 import { EventType, eventTypeFromString } from './EventType';
 
@@ -87,10 +87,7 @@ export class LotteryEvent {
   nextCloseDateTime(now: Date = businessNow()): Date | null {
     const { hour: parsedHour, minute } = parseCloseTime(this.closeTime);
     const hour = parsedHour ?? 12;
-    const at = (instant: Date): Date => {
-      const day = inBusinessZone(instant);
-      return localDateTime(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
-    };
+    const at = (instant: Date): Date => localDateTime(...calendarDay(instant), hour, minute);
     if (this.type === EventType.dominical || this.type === EventType.miercolito) {
       if (this.daysOfWeek.length === 0) return null;
       if (this.daysOfWeek.includes(isoWeekday(now))) return at(now);

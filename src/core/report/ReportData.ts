@@ -4,7 +4,7 @@
 // The report's rules are its own: chance or billete is decided on the trimmed play number, a winning play is
 // classified under the first winning number that ends with its number, and only users of role "seller" have a
 // commission rate of their own.
-import { businessNow, inBusinessZone } from '../businessClock';
+import { businessNow, wallClock } from '../businessClock';
 import { endOfDay, parseLocalIso, startOfDay } from '../dates';
 import { expectInteger, expectNumber, isPlainMap, type DocMap } from '../mapReaders';
 
@@ -379,14 +379,14 @@ function pad(n: number, width: number): string {
 
 /** "dd/MM/yyyy" of a local date. */
 export function dayText(day: Date): string {
-  const date = inBusinessZone(day);
-  return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getFullYear(), 4)}`;
+  const w = wallClock(day);
+  return `${pad(w.day, 2)}/${pad(w.monthIndex + 1, 2)}/${pad(w.year, 4)}`;
 }
 
 /** "yyyyMMdd" of a local date. */
 export function fileDayText(day: Date): string {
-  const date = inBusinessZone(day);
-  return `${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1, 2)}${pad(date.getDate(), 2)}`;
+  const w = wallClock(day);
+  return `${pad(w.year, 4)}${pad(w.monthIndex + 1, 2)}${pad(w.day, 2)}`;
 }
 
 /** The report's base file name: "reporte_", the store name, "_", the first and the last day as yyyyMMdd joined by "_". */

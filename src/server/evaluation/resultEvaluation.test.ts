@@ -194,7 +194,7 @@ describe('evaluating a result in the worker', () => {
     expect(ordersById(server.store)).toEqual(evaluated);
   }, 30_000);
 
-  it('lets other users sell and pay with small waits while a large draw is evaluated', async () => {
+  it('lets other users sell, pay and sign in with small waits while a large draw is evaluated', async () => {
     const [server, w] = await world({}, 20_000, 200);
     const admin = await server.signIn(EVAL_ADMIN.email, EVAL_ADMIN.password);
     const seller = await server.signIn(EVAL_SELLER.email, EVAL_SELLER.password);
@@ -222,6 +222,11 @@ describe('evaluating a result in the worker', () => {
       t = performance.now();
       await seller.functions.call('markRedeemed', { orderId: w.otherIds[i] });
       waits.push(performance.now() - t);
+      t = performance.now();
+      const login = server.createClient();
+      await login.auth.signInWithEmailAndPassword(EVAL_SELLER.email, EVAL_SELLER.password);
+      waits.push(performance.now() - t);
+      login.close();
       if (running) during++;
     }
     const saved = await saving;
@@ -229,7 +234,7 @@ describe('evaluating a result in the worker', () => {
     waits.sort((a, b) => a - b);
     const p50 = waits[Math.floor(waits.length / 2)];
     const max = waits[waits.length - 1];
-    console.log(`sales and payments during the evaluation of 20,000 orders: ${waits.length} calls, p50 ${p50.toFixed(1)} ms, max ${max.toFixed(1)} ms`);
+    console.log(`sales, payments and sign-ins during the evaluation of 20,000 orders: ${waits.length} calls, p50 ${p50.toFixed(1)} ms, max ${max.toFixed(1)} ms`);
     expect(during).toBeGreaterThan(5);
     expect(max).toBeLessThan(1500);
   }, 60_000);

@@ -1,6 +1,7 @@
-// The worker threads that compute figures, started on first use, one pair per database file. A request goes to
-// the least busy worker; a worker that dies fails its requests and is replaced on the next one. A store held
-// only in memory (no file a second connection could open) computes on the calling thread.
+// The worker threads that compute figures, one pair per database file, started with the server when the store
+// is large, else on the first figures too large to sum inline. A request goes to the least busy worker; a
+// worker that dies fails its requests and is replaced on the next one. A store held only in memory (no file a
+// second connection could open), and any task over a few orders, computes on the calling thread.
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -49,7 +50,6 @@ class FigureWorker {
   dead = false;
   /** Set once the worker has loaded its code and opened its connection. */
   ready = false;
-  readonly started: Promise<void>;
 
   constructor(file: string) {
     // The folds read their orders one at a time and keep only sums: a small heap is room enough, and keeps the
@@ -60,12 +60,9 @@ class FigureWorker {
     });
     // Idle workers never keep the process alive.
     this.worker.unref();
-    let started = () => {};
-    this.started = new Promise((resolve) => (started = resolve));
     this.worker.on('message', (reply: FigureReply | 'ready') => {
       if (reply === 'ready') {
         this.ready = true;
-        started();
         return;
       }
       const p = this.pending.get(reply.id);
@@ -77,7 +74,6 @@ class FigureWorker {
     });
     const fail = (error: Error) => {
       this.dead = true;
-      started();
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
@@ -133,12 +129,6 @@ class FigurePool {
     }
   }
 
-  /** Resolves once the first worker has started (or failed to). */
-  async started(): Promise<void> {
-    this.warm();
-    await this.workers[0]!.started;
-  }
-
   run(task: FigureTaskName, input: unknown, now: Date): Promise<JsonValue> {
     return this.pick().run({ id: this.nextId++, task, input, now: now.getTime() });
   }
@@ -185,12 +175,17 @@ export function computeFigures(
   return poolOf(store, file).run(task, input, now);
 }
 
-/** Resolves once the store's first figures worker has started. */
-export function figureWorkersStarted(store: DocumentStore): Promise<void> {
+/**
+ * Starts the figures workers with the server when the store already holds more orders than are summed inline,
+ * so that the first figures asked for after a restart do not wait for them; a small store starts none.
+ */
+export function warmFigureWorkersForLargeStore(store: DocumentStore): void {
   const file = fileOf(store);
-  return file === null ? Promise.resolve() : poolOf(store, file).started();
+  if (file === null) return;
+  const sql = `SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = 'orders' LIMIT ?)`;
+  const orders = store.db.prepare(sql).pluck().get(INLINE_ORDERS + 1) as number;
+  if (orders > INLINE_ORDERS) poolOf(store, file).warm();
 }
-
 
 function poolOf(store: DocumentStore, file: string): FigurePool {
   let pool = pools.get(store);
@@ -200,8 +195,6 @@ function poolOf(store: DocumentStore, file: string): FigurePool {
   }
   return pool;
 }
-
-
 
 /** Stops the store's figure workers (when the server closes). */
 export async function stopFigureWorkers(store: DocumentStore): Promise<void> {

@@ -101,7 +101,10 @@ export class SqliteDocumentStore implements DocumentStore {
         this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
         // A reader that goes through many rows once gains little from a large page cache of its own.
         this.db.pragma('cache_size = -4000');
-      } else this.init();
+      } else {
+        this.init();
+        this.turnOutsideWrites();
+      }
       this.getStmt = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
       this.putStmt = this.db.prepare(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
@@ -112,6 +115,44 @@ export class SqliteDocumentStore implements DocumentStore {
       this.db.close();
       throw e;
     }
+  }
+
+  /**
+   * Writes made on this connection outside the document store's own transactions (the accounts' sessions, the
+   * push subscriptions) take the write turn too, so that none of them polls SQLite's busy handler beside a worker.
+   */
+  private turnOutsideWrites(): void {
+    const db = this.db;
+    const inTurn = <T>(fn: () => T): T => {
+      const turn = this.writeTurn;
+      if (turn === null || db.inTransaction) return fn();
+      turn.enter();
+      try {
+        return fn();
+      } finally {
+        turn.leave();
+      }
+    };
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      const st = prepare(sql);
+      if (!st.reader) {
+        const run = st.run.bind(st);
+        st.run = ((...args: unknown[]) => inTurn(() => run(...args))) as typeof st.run;
+      }
+      return st;
+    }) as typeof db.prepare;
+    const transaction = db.transaction.bind(db);
+    db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+      const t = transaction(fn);
+      const turned = (f: (...args: unknown[]) => unknown) => (...args: unknown[]) => inTurn(() => f(...args));
+      return Object.assign(turned(t), {
+        default: turned(t.default),
+        deferred: turned(t.deferred),
+        immediate: turned(t.immediate),
+        exclusive: turned(t.exclusive),
+      });
+    }) as typeof db.transaction;
   }
 
   private init(): void {

@@ -1,6 +1,7 @@
 process.env.TZ = 'America/Santiago';
 
 import { describe, expect, it } from 'vitest';
+import { wallClock } from '../../../core/businessClock';
 import { localDateTime, toLocalDateText } from '../../../core/dates';
 import {
   chartMaximum,
@@ -32,7 +33,7 @@ describe('periodRange', () => {
   ])('%s %o', (period, choices, expected) => {
     const r = periodRange(period, now, choices);
     expect(text(r)).toEqual(expected);
-    expect([r.first.getHours(), r.last.getHours()]).toEqual([0, 0]);
+    expect([wallClock(r.first).hours, wallClock(r.last).hours]).toEqual([0, 0]);
   });
 
   it('counts seven calendar days across a daylight-saving change (Santiago moves to summer time on 6 September 2026)', () => {
