@@ -10,6 +10,8 @@ import { benchStore } from './storeBench';
 import { benchResults, printResultsBench, recordResultsGoals } from './resultsBench';
 import { benchSale, printSaleBench } from './saleBench';
 import { printGoals } from './goals';
+import { benchLive } from './liveBench';
+import { benchAccess } from './accessBench';
 import { backofficeBench } from './backofficeBench';
 
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
 
   await (await import('./loadBench')).benchFirstLoad('6. First load (bench/loadBench.ts)');
   await backofficeBench('7. Back office (bench/backofficeBench.ts)');
+  await benchLive();
+  await benchAccess();
   printGoals();
 }
 

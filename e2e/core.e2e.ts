@@ -1,11 +1,14 @@
 // The app core in Chromium against the real server: signing in (master admin, a seller by user name), the
-// role menus, settings that survive a reload, one session per seller, and the service worker's push handler.
+// role menus, settings that survive a reload, one session per seller held by the server, and the service
+// worker's push handler.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { E2E } from './e2eEnv';
-import { en, es, openEntry, openMenu, seedStore, signIn } from './fixtures';
+import WebSocket from 'ws';
+import { API, SESSION_COOKIE } from '../src/protocol/wire';
+import { en, es, openEntry, openMenu, seedStore, signIn, signOut } from './fixtures';
 
 // Screenshots for a person to look at (outside test-results, which every run of Playwright empties).
 const shots = process.env.VENTAVO_SHOTS_DIR ?? join(tmpdir(), 'ventavo-core-screens');
@@ -100,40 +103,86 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   return { context, page: await context.newPage() };
 }
 
+/** What a session cookie still reads: the session answer, and a profile read over the live connection. */
+async function readWithCookie(cookie: string, uid: string): Promise<{ session: unknown; read: string }> {
+  const session = await (await fetch(`${E2E.baseUrl}${API.session}`, { headers: { cookie } })).json();
+  const read = await new Promise<string>((resolve, reject) => {
+    const ws = new WebSocket(E2E.baseUrl.replace(/^http/, 'ws') + API.socket, { headers: { cookie } });
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { type: string; error?: { code: string } };
+      if (message.type === 'hello') ws.send(JSON.stringify({ type: 'get', rid: 1, collection: 'users', id: uid }));
+      if (message.type === 'result' || message.type === 'error') {
+        ws.close();
+        resolve(message.error?.code ?? 'read');
+      }
+    });
+    ws.on('error', reject);
+  });
+  return { session, read };
+}
+
+async function sessionCookie(context: BrowserContext): Promise<string> {
+  const cookie = (await context.cookies()).find((c) => c.name === SESSION_COOKIE);
+  expect(cookie).toBeDefined();
+  return `${cookie!.name}=${cookie!.value}`;
+}
+
+async function expectRedNotice(page: Page): Promise<void> {
+  const notice = page.getByText(es.session_other_device);
+  await expect(notice).toBeVisible();
+  await expect(page.getByRole('heading', { name: es.welcome })).toBeVisible();
+  const red = await notice.evaluate((el) => getComputedStyle(el.closest('.MuiSnackbarContent-root')!).backgroundColor);
+  expect(red).toBe('rgb(211, 47, 47)');
+}
+
 test('a seller who signs in on a second device is signed out on the first', async ({ browser }) => {
   const seeded = await seedStoreWithSeller(`d${Date.now().toString(36)}`);
   const { username, password } = seeded.seller;
   const first = await phone(browser);
   const second = await phone(browser);
   await signIn(first.page, username, password);
+  const firstCookie = await sessionCookie(first.context);
   await signIn(second.page, username, password);
 
-  // Back in the foreground, the first device finds its session gone.
-  await first.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  const dialog = first.page.getByRole('dialog');
-  await expect(dialog.getByText(es.session_closed_title)).toBeVisible();
-  await expect(dialog.getByText(es.session_kicked_msg)).toBeVisible();
-  await shot(first.page, 'session-kicked');
-  await dialog.getByRole('button', { name: es.accept }).click();
-  await expect(first.page.getByRole('heading', { name: es.welcome })).toBeVisible();
-  // Nothing to go back to: the back button leaves the app rather than showing the dashboard again.
-  await first.page.goBack().catch(() => null);
-  await expect(first.page.getByRole('button', { name: es.open_menu })).toHaveCount(0);
+  // The server ends the first device's session at once: the red notice over the login page, and its old cookie
+  // reads nothing any more.
+  await expectRedNotice(first.page);
+  await shot(first.page, 'session-other-device');
+  const uid = (await (await fetch(`${E2E.baseUrl}${API.session}`, { headers: { cookie: await sessionCookie(second.context) } })).json()).uid;
+  expect(await readWithCookie(firstCookie, uid)).toEqual({ session: { uid: null, moved: true }, read: 'permission-denied' });
 
   // The second device keeps its session, also after a restart.
   await second.page.reload();
   await expect(second.page.getByRole('banner').getByText(es.quick_sale, { exact: true })).toBeVisible();
 
-  // A third sign-in takes the session again; the second device, restarted, is signed out with the red notice.
+  // Signed in again from the login page after a sign-out, the dashboard tests the session itself: back in the
+  // foreground after a third sign-in, it tells the seller and signs out.
+  await signOut(second.page);
+  await second.page.getByLabel(es.email_or_user, { exact: true }).fill(username);
+  await second.page.getByLabel(es.password, { exact: true }).fill(password);
+  await second.page.getByRole('button', { name: es.sign_in }).click();
+  await expect(second.page.getByRole('button', { name: es.open_menu })).toBeVisible();
   const third = await phone(browser);
   await signIn(third.page, username, password);
-  await second.page.reload();
-  const notice = second.page.getByText(es.session_other_device);
-  await expect(notice).toBeVisible();
+  // The server closed the second device's connection; once it has heard why, back in the foreground:
+  const dialog = second.page.getByRole('dialog');
+  await second.page.waitForTimeout(1500);
+  await second.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(dialog.getByText(es.session_closed_title)).toBeVisible();
+  await expect(dialog.getByText(es.session_kicked_msg)).toBeVisible();
+  await shot(second.page, 'session-kicked');
+  await dialog.getByRole('button', { name: es.accept }).click();
   await expect(second.page.getByRole('heading', { name: es.welcome })).toBeVisible();
-  const red = await notice.evaluate((el) => getComputedStyle(el.closest('.MuiSnackbarContent-root')!).backgroundColor);
-  expect(red).toBe('rgb(211, 47, 47)');
-  await shot(second.page, 'session-other-device');
+  // Nothing to go back to: the back button leaves the app rather than showing the dashboard again.
+  await second.page.goBack().catch(() => null);
+  await expect(second.page.getByRole('button', { name: es.open_menu })).toHaveCount(0);
+
+  // A device whose session moved while the app was closed shows the red notice when it starts again.
+  await third.page.close();
+  await signIn(first.page, username, password);
+  const restarted = await third.context.newPage();
+  await restarted.goto('/');
+  await expectRedNotice(restarted);
   for (const p of [first, second, third]) await p.context.close();
 });
 

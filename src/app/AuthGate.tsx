@@ -58,13 +58,17 @@ export async function _buildGate(user: User, ctx: GateContext): Promise<ReactEle
   // The seller's session now belongs to another device. The device's token, topic and session
   // preferences stay as they are.
   await new AuthService(ctx.backend).signOut();
-  if (ctx.isShown()) {
-    const message = ctx.t('session_other_device');
-    requestAnimationFrame(() => {
-      if (ctx.isShown()) showSnackBar(message, { background: SESSION_MOVED_RED, duration: 5000 });
-    });
-  }
+  showSessionMoved(ctx);
   return <LoginScreen />;
+}
+
+/** The red notice that the seller's session moved to another device, after the next frame, while still shown. */
+function showSessionMoved(ctx: Pick<GateContext, 'isShown' | 't'>): void {
+  if (!ctx.isShown()) return;
+  const message = ctx.t('session_other_device');
+  requestAnimationFrame(() => {
+    if (ctx.isShown()) showSnackBar(message, { background: SESSION_MOVED_RED, duration: 5000 });
+  });
 }
 
 type GateView = { kind: 'waiting' } | { kind: 'login'; key: number } | { kind: 'page'; key: number; element: ReactElement };
@@ -87,6 +91,8 @@ export function AuthGate() {
       const mine = ++generation.current;
       if (user === null) {
         setView({ kind: 'login', key: mine });
+        // The server ended the session because the seller signed in on another device.
+        if (backend.auth.sessionMoved) showSessionMoved({ isShown: () => shown.current, t: tRef.current });
         return;
       }
       setView({ kind: 'waiting' });

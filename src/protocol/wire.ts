@@ -152,12 +152,12 @@ export interface PushMessage {
 export const API = {
   signIn: '/api/auth/signin', // POST {email, password} -> {uid, email} and the session cookie
   signOut: '/api/auth/signout', // POST -> {}
-  session: '/api/auth/session', // GET -> {uid, email} | {uid: null}
+  session: '/api/auth/session', // GET -> {uid, email} | {uid: null} | {uid: null, moved: true} (signed in elsewhere)
   socket: '/api/ws',
   health: '/api/health',
   pushKey: '/api/push/key', // GET -> {publicKey}
   pushSubscribe: '/api/push/subscribe', // POST {token, subscription} (signed in)
-  pushUnsubscribe: '/api/push/unsubscribe', // POST {token}
+  pushUnsubscribe: '/api/push/unsubscribe', // POST {token} (signed in, a token of the caller's)
 } as const;
 
 export const SESSION_COOKIE = 'ventavo_session';

@@ -1,6 +1,7 @@
 // Start-up of the real server: the master admin of the first start, the static app, health and key files.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { request } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,3 +165,64 @@ describe('static app and endpoints', () => {
     expect(crossSite.status).toBe(403);
   });
 });
+
+describe('security headers', () => {
+  /** The directives of a Content-Security-Policy, by name. */
+  const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
+
+  function expectHeaders(headers: Headers, hsts: boolean): void {
+    const csp = directives(headers.get('content-security-policy') ?? '');
+    // An injected script neither runs (no inline or eval'd code, no other origin) nor calls out.
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'blob:']);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('form-action')).toEqual(["'self'"]);
+    expect(csp.get('base-uri')).toEqual(["'none'"]);
+    for (const values of csp.values()) {
+      for (const v of values) expect(["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:']).toContain(v);
+    }
+    expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('permissions-policy')).toMatch(/(^|, )camera=\(self\)(,|$)/);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('strict-transport-security')).toBe(hsts ? 'max-age=31536000' : null);
+  }
+
+  it.each([false, true])('on the app page, its files and the API (HTTPS: %s)', async (https) => {
+    const root = join(tempDir(), 'dist');
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Ventavo</title>');
+    const ts = await startTestServer({ staticDir: root, https });
+    try {
+      const get = (path: string, init?: RequestInit): Promise<Response> => {
+        if (!https) return fetch(ts.url + path, { ...init, headers: { 'content-type': 'application/json' } });
+        return new Promise((resolve, reject) => {
+          const req = httpsRequest(ts.url + path, { method: init?.method ?? 'GET', ca: ts.ca, headers: { 'content-type': 'application/json' } }, (res) => {
+            res.resume();
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+            resolve(new Response(null, { status: res.statusCode, headers }));
+          });
+          req.on('error', reject);
+          req.end(typeof init?.body === 'string' ? init.body : undefined);
+        });
+      };
+      const answers = [
+        await get('/'),
+        await get('/sales/quick'),
+        await get('/assets/missing.js'),
+        await get(API.health),
+        await get('/api/nothing'),
+        await get(API.signIn, { method: 'POST', body: '{"email":"x@example.com","password":"wrong"}' }),
+      ];
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 404, 200, 404, 401]);
+      for (const res of answers) expectHeaders(res.headers, https);
+    } finally {
+      await ts.stop();
+    }
+  });
+});
+

@@ -10,12 +10,13 @@ import { WebSocketServer } from 'ws';
 import { setBusinessZone } from '../core/businessClock';
 import { API, type CollectionName, type JsonValue, type PushMessage } from '../protocol/wire';
 import { createAuthRoutes, requestTokenHash } from './auth/authRoutes';
-import type { ThrottleOptions } from './auth/SignInThrottle';
+import type { SignInGuardOptions } from './auth/SignInThrottle';
 import { SqliteAccountStore } from './auth/SqliteAccountStore';
 import { ServerError, storageFailure } from './errors';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './gateway/Connection';
 import { callerOf, Gateway } from './gateway/Gateway';
 import { isSameOrigin, sendError, sendJson } from './http/httpUtil';
+import { applySecurityHeaders, securityHeaders } from './http/securityHeaders';
 import { createStaticHandler } from './http/serveStatic';
 import { OPERATIONS } from './operations';
 import { completeMarkedEvaluations } from './operations/evaluateOrderNow';
@@ -40,12 +41,12 @@ export interface ServerOptions {
   operations?: ReadonlyMap<string, Operation>;
   /** The clock of rules, operations and server timestamps. */
   now?: () => Date;
-  /** The business zone when it is not the process's TZ (tests running the server in another zone). */
+  /** The business zone when it is not the process's TZ (tests running the server in another zone); worker threads keep the process's TZ. */
   timeZone?: string;
   log?: (message: string, error?: unknown) => void;
   /** log2 of scrypt's N for new password hashes (17; tests may lower it). */
   scryptLogN?: number;
-  throttle?: { email?: ThrottleOptions; address?: ThrottleOptions };
+  throttle?: SignInGuardOptions;
   limits?: Partial<ConnectionLimits>;
   /** Tests: the TLS agent Web Push uses, and whether it may reach local endpoints. */
   pushAgent?: Agent;
@@ -123,9 +124,9 @@ export function createServer(settings: Settings & ServerOptions) {
     push.subscribe(caller, token, topic);
     source.topics.add(topic);
   });
-  gateway.builtins.set('$unsubscribeFromTopic', (_caller, data, source) => {
+  gateway.builtins.set('$unsubscribeFromTopic', (caller, data, source) => {
     const { topic, token } = topicRequest(data);
-    push.unsubscribe(token, topic);
+    push.unsubscribe(caller, token, topic);
     source.topics.delete(topic);
   });
 
@@ -136,12 +137,12 @@ export function createServer(settings: Settings & ServerOptions) {
   }
   const notifyKey = readFileSync(notifyKeyFile, 'utf8').trim();
 
-  const auth = createAuthRoutes({ accounts, secure, throttle: settings.throttle });
+  const auth = createAuthRoutes({ accounts, store, secure, throttle: settings.throttle, now });
   const pushRoutes = createPushRoutes(push, (req) => gateway.resolveCaller(requestTokenHash(req)), notifyKey);
   const serveStatic = createStaticHandler(settings.staticDir);
 
   type Route = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
-  const routes: Record<string, { method: 'GET' | 'POST'; handle: Route }> = {
+  const routes = new Map<string, { method: 'GET' | 'POST'; handle: Route }>(Object.entries({
     [API.health]: {
       method: 'GET',
       handle: (_req, res) => {
@@ -156,7 +157,7 @@ export function createServer(settings: Settings & ServerOptions) {
     [API.pushSubscribe]: { method: 'POST', handle: pushRoutes.subscribe },
     [API.pushUnsubscribe]: { method: 'POST', handle: pushRoutes.unsubscribe },
     [NOTIFY_PATH]: { method: 'POST', handle: pushRoutes.send },
-  };
+  } satisfies Record<string, { method: 'GET' | 'POST'; handle: Route }>));
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let pathname: string;
@@ -166,7 +167,7 @@ export function createServer(settings: Settings & ServerOptions) {
       return sendError(res, 'invalid-argument', 'bad address');
     }
     if (pathname === '/api' || pathname.startsWith('/api/')) {
-      const route = routes[pathname];
+      const route = routes.get(pathname);
       if (route === undefined) return sendError(res, 'not-found', 'no such endpoint');
       if (req.method !== route.method && !(route.method === 'GET' && req.method === 'HEAD')) {
         return sendJson(res, 405, { error: { code: 'invalid-argument', message: 'method not allowed' } }, { allow: route.method });
@@ -182,7 +183,9 @@ export function createServer(settings: Settings & ServerOptions) {
     return serveStatic(req, res, pathname);
   }
 
+  const headers = securityHeaders(secure);
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    applySecurityHeaders(res, headers);
     handle(req, res).catch((err: unknown) => {
       const storage = storageFailure(err);
       // Only the address: bodies may carry passwords.

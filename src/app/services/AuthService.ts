@@ -98,9 +98,14 @@ export class AuthService {
       email = id;
     }
     const { user } = await this.backend.auth.signInWithEmailAndPassword(email, password);
-    const profile = await this.getUserData(user.uid);
-    if (profile === null) return null;
-    if (profile.isSeller) await SessionGuard.startSession(user.uid, this.backend);
+    const snap = await this.backend.db.collection('users').doc(user.uid).get();
+    const data = snap.exists ? snap.data() : undefined;
+    if (data === undefined) return null;
+    const profile = AppUser.fromMap(data, user.uid);
+    // The server wrote the new session's token into the seller's profile at this sign-in.
+    if (profile.isSeller) {
+      await SessionGuard.startSession(user.uid, typeof data.sessionToken === 'string' ? data.sessionToken : '');
+    }
     return profile;
   }
 

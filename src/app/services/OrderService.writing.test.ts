@@ -243,7 +243,8 @@ describe('markRedeemed', () => {
 
   it('lets exactly one of two counters paying one ticket at once succeed', async () => {
     const id = fx.putOrder('win2', { plays: [winningPlay], isWinner: true });
-    const second = await fx.signIn(fx.sellerA.email);
+    // A seller holds one session; the store's admin may be signed in on a second device.
+    const second = await fx.signIn(fx.adminA.email);
     const results = await Promise.allSettled([
       new OrderService(fx.sellerA.client).markRedeemed(id, 'a'),
       new OrderService(second).markRedeemed(id, 'b'),

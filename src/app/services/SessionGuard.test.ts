@@ -62,28 +62,21 @@ it.each(['admin', 'super_admin', 'master_admin'])('a %s is active without any re
   collection.mockRestore();
 });
 
-it('startSession writes the token on the device and in the profile; clearLocal forgets the device copy', async () => {
-  await SessionGuard.startSession(uid, client);
-  const token = localStorage.getItem('session_token');
+it('startSession keeps the token the server wrote at sign-in on the device; clearLocal forgets the device copy', async () => {
+  // A new sign-in of the seller: the server writes a new token and ends the session of the other client.
+  const again = await ts.signIn(EMAIL, PASSWORD);
+  const token = String(ts.store.get('users', uid)?.sessionToken);
   expect(token).toMatch(/^\d{16}-\d{1,10}$/);
-  expect(ts.store.get('users', uid)?.sessionToken).toBe(token);
+  await SessionGuard.startSession(uid, token);
+  expect(localStorage.getItem('session_token')).toBe(token);
   expect(localStorage.getItem('session_user_uid')).toBe(uid);
-  expect(await SessionGuard.isActive('seller', uid, client)).toBe(true);
+  expect(await SessionGuard.isActive('seller', uid, again)).toBe(true);
+  // The other client's session moved: it is not active, whatever its device holds, and reads nothing.
+  await vi.waitFor(() => expect(client.auth.sessionMoved).toBe(true));
+  expect(await SessionGuard.isActive('seller', uid, client)).toBe(false);
+  await expect(client.db.collection('users').doc(uid).get()).rejects.toMatchObject({ code: 'permission-denied' });
   await SessionGuard.clearLocal();
   expect(localStorage.getItem('session_token')).toBeNull();
   expect(localStorage.getItem('session_user_uid')).toBeNull();
   expect(ts.store.get('users', uid)?.sessionToken).toBe(token);
-});
-
-it('tokens are the time in microseconds and a random number below 2^31 - 1', () => {
-  const before = Date.now() * 1000;
-  const tokens = Array.from({ length: 200 }, () => SessionGuard._generate());
-  const after = (Date.now() + 1) * 1000;
-  for (const t of tokens) {
-    const [micros, random] = t.split('-').map(Number);
-    expect(micros).toBeGreaterThanOrEqual(before - 1000);
-    expect(micros).toBeLessThanOrEqual(after);
-    expect(Number.isInteger(random) && random >= 0 && random < 2147483647).toBe(true);
-  }
-  expect(new Set(tokens).size).toBe(tokens.length);
 });

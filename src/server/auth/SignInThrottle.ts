@@ -1,4 +1,4 @@
-// Throttling of failed sign-ins, per e-mail and per client address, kept in memory.
+// Throttling of failed sign-ins, kept in memory: per account and client address, and per account.
 
 export interface ThrottleOptions {
   /** Failures within the window that lock the key. */
@@ -70,17 +70,82 @@ export class SignInThrottle {
   }
 }
 
-export const EMAIL_THROTTLE: ThrottleOptions = {
+/** One account from one address: a few guesses, then a lock that doubles while failures keep coming. */
+export const PAIR_THROTTLE: ThrottleOptions = {
   maxFailures: 5,
   windowMs: 15 * 60_000,
   baseLockMs: 60_000,
+  maxLockMs: 15 * 60_000,
+};
+
+/**
+ * One account from every address it was not signed in from lately: the slower cap that keeps guessing from many
+ * addresses slow. Addresses the account signed in from are not held by it, so an attack cannot keep the owner out.
+ */
+export const ACCOUNT_THROTTLE: ThrottleOptions = {
+  maxFailures: 50,
+  windowMs: 60 * 60_000,
+  baseLockMs: 5 * 60_000,
   maxLockMs: 60 * 60_000,
 };
 
-/** Looser per address: a shop's phones may share one public address. */
-export const ADDRESS_THROTTLE: ThrottleOptions = {
-  maxFailures: 20,
-  windowMs: 15 * 60_000,
-  baseLockMs: 60_000,
-  maxLockMs: 60 * 60_000,
-};
+/** How long an address counts as one the account signs in from. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 3600 * 1000;
+const MAX_KNOWN_PER_ACCOUNT = 20;
+
+export interface SignInGuardOptions {
+  pair?: ThrottleOptions;
+  account?: ThrottleOptions;
+}
+
+/**
+ * Who may try a password now. Failures count per account and address, so that neither an attacker's address
+ * keeps the owner out from another one nor one phone's failures hold back the other phones behind the shop's
+ * shared address; and per account, a cap that holds every address the account has not signed in from lately.
+ */
+export class SignInGuard {
+  private readonly pair: SignInThrottle;
+  private readonly account: SignInThrottle;
+  /** Per account: the addresses of its recent successful sign-ins, with their time. */
+  private readonly known = new Map<string, Map<string, number>>();
+
+  constructor(
+    options: SignInGuardOptions = {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.pair = new SignInThrottle(options.pair ?? PAIR_THROTTLE, now);
+    this.account = new SignInThrottle(options.account ?? ACCOUNT_THROTTLE, now);
+  }
+
+  private isKnown(account: string, address: string): boolean {
+    const at = this.known.get(account)?.get(address);
+    return at !== undefined && this.now() - at < KNOWN_ADDRESS_MS;
+  }
+
+  mayTry(account: string, address: string): boolean {
+    if (this.pair.isLocked(pairKey(account, address))) return false;
+    return this.isKnown(account, address) || !this.account.isLocked(account);
+  }
+
+  failed(account: string, address: string): void {
+    this.pair.recordFailure(pairKey(account, address));
+    this.account.recordFailure(account);
+  }
+
+  succeeded(account: string, address: string): void {
+    this.pair.reset(pairKey(account, address));
+    let addresses = this.known.get(account);
+    if (addresses === undefined) {
+      addresses = new Map();
+      this.known.set(account, addresses);
+    }
+    addresses.delete(address);
+    addresses.set(address, this.now());
+    // The oldest first: keep the latest few.
+    while (addresses.size > MAX_KNOWN_PER_ACCOUNT) addresses.delete(addresses.keys().next().value as string);
+  }
+}
+
+function pairKey(account: string, address: string): string {
+  return `${account}\u0000${address}`;
+}

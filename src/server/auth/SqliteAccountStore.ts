@@ -7,6 +7,8 @@ import type { Account, AccountStore } from './types';
 
 /** How long a session lasts without being used (the cookie lives as long). */
 export const SESSION_IDLE_MS = 400 * 24 * 3600 * 1000;
+/** How long a session that moved to another device is remembered as such. */
+const MOVED_KEPT_MS = 30 * 24 * 3600 * 1000;
 /** A session's last use is written at most this often. */
 const TOUCH_INTERVAL_MS = 3600 * 1000;
 const MAX_EMAIL_LENGTH = 254;
@@ -63,6 +65,11 @@ export class SqliteAccountStore implements AccountStore {
     touchSession: Database.Statement;
     removeSession: Database.Statement;
     countAccounts: Database.Statement;
+    moveSessions: Database.Statement;
+    removeOthers: Database.Statement;
+    forgetMoved: Database.Statement;
+    forgetMovedOf: Database.Statement;
+    moved: Database.Statement;
   };
 
   constructor(
@@ -86,6 +93,12 @@ export class SqliteAccountStore implements AccountStore {
         last_used INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS moved_sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        moved INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS moved_sessions_by_time ON moved_sessions(moved);
     `);
     this.st = {
       byEmail: db.prepare('SELECT uid, email FROM accounts WHERE email_key = ?'),
@@ -100,6 +113,13 @@ export class SqliteAccountStore implements AccountStore {
       touchSession: db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?'),
       removeSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       countAccounts: db.prepare('SELECT COUNT(*) AS n FROM accounts'),
+      moveSessions: db.prepare(
+        'INSERT OR REPLACE INTO moved_sessions (token_hash, uid, moved) SELECT token_hash, uid, ? FROM sessions WHERE uid = ? AND token_hash <> ?',
+      ),
+      removeOthers: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?'),
+      forgetMoved: db.prepare('DELETE FROM moved_sessions WHERE moved < ?'),
+      forgetMovedOf: db.prepare('DELETE FROM moved_sessions WHERE uid = ?'),
+      moved: db.prepare('SELECT 1 FROM moved_sessions WHERE token_hash = ?'),
     };
   }
 
@@ -141,6 +161,7 @@ export class SqliteAccountStore implements AccountStore {
   remove(uid: string): boolean {
     const removed = this.db.transaction(() => {
       this.st.removeSessions.run(uid);
+      this.st.forgetMovedOf.run(uid);
       return this.st.removeAccount.run(uid).changes > 0;
     })();
     this.emit({ uid });
@@ -195,6 +216,26 @@ export class SqliteAccountStore implements AccountStore {
 
   sessionByToken(token: string): Session | null {
     return this.sessionByHash(hashToken(token));
+  }
+
+  /**
+   * Ends every session of the account but the one of this token hash, because the account signed in on another
+   * device: those sessions are remembered for a while as moved, so that their devices can say why they were
+   * signed out.
+   */
+  endOtherSessions(uid: string, keepTokenHash: string): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.st.forgetMoved.run(now - MOVED_KEPT_MS);
+      this.st.moveSessions.run(now, uid, keepTokenHash);
+      this.st.removeOthers.run(uid, keepTokenHash);
+    })();
+    this.emit({ uid });
+  }
+
+  /** Whether the session of this token hash ended because its account signed in on another device. */
+  wasMoved(tokenHash: string): boolean {
+    return this.st.moved.get(tokenHash) !== undefined;
   }
 
   /** Ends one session (sign-out). */

@@ -3,6 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { API, CLOSE_SESSION_ENDED, SESSION_COOKIE, type ServerMessage } from '../../protocol/wire';
+import { signInFrom } from '../testing/signInFrom';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { User } from '../../app/platform/backend/types';
 import { parseHash } from './passwords';
@@ -39,9 +40,7 @@ function openSocket(url: string, cookie?: string) {
 describe('accounts', () => {
   let ts: TestServer;
   beforeAll(async () => {
-    ts = await startTestServer({
-      throttle: { address: { maxFailures: 8, windowMs: 60_000, baseLockMs: 60_000, maxLockMs: 60_000 } },
-    });
+    ts = await startTestServer();
     await ts.createUser({ email: 'Ana@Example.com', password: 'ana-password', profile: PROFILE });
   });
   afterAll(() => ts?.stop());
@@ -80,24 +79,53 @@ describe('accounts', () => {
     const malformed = await post(ts.url, API.signIn, { email: 'not-an-email', password: 'x' });
     expect(malformed.body.error.code).toBe('invalid-email');
   });
+});
 
-  it('throttles repeated failures per e-mail, then per address', async () => {
-    await ts.createUser({ email: 'bea@example.com', password: 'bea-password', profile: PROFILE });
-    const client = ts.createClient();
-    for (let i = 0; i < 5; i++) {
-      await expect(client.auth.signInWithEmailAndPassword('bea@example.com', 'wrong')).rejects.toMatchObject({
-        code: 'invalid-credential',
-      });
+describe('sign-in throttling', () => {
+  let ts: TestServer;
+  const LOCK = { windowMs: 600_000, baseLockMs: 600_000, maxLockMs: 600_000 };
+  beforeAll(async () => {
+    // Three failures lock one account from one address; ten lock the account from every address it has not
+    // signed in from.
+    ts = await startTestServer({ throttle: { pair: { maxFailures: 3, ...LOCK }, account: { maxFailures: 10, ...LOCK } } });
+    for (const name of ['eva', 'flor', 'gala']) {
+      await ts.createUser({ email: `${name}@example.com`, password: `${name}-password`, profile: PROFILE });
     }
-    // Locked: even the right password is refused now.
-    await expect(client.auth.signInWithEmailAndPassword('bea@example.com', 'bea-password')).rejects.toMatchObject({
-      code: 'too-many-requests',
-    });
-    // Other accounts from this address still sign in until the address itself has failed too often.
-    await expect(client.auth.signInWithEmailAndPassword('ana@example.com', 'ana-password')).resolves.toBeDefined();
-    for (let i = 0; i < 3; i++) await post(ts.url, API.signIn, { email: `x${i}@example.com`, password: 'wrong' });
-    const locked = await post(ts.url, API.signIn, { email: 'ana@example.com', password: 'ana-password' });
-    expect(locked.body.error.code).toBe('too-many-requests');
+  });
+  afterAll(() => ts?.stop());
+
+  const outcomeFrom = async (host: number, name: string, right: boolean): Promise<string> => {
+    const code = await signInFrom(ts, host, `${name}@example.com`, right ? `${name}-password` : 'guess');
+    return code === 'ok' ? 'signed in' : code === 'too-many-requests' ? 'throttled' : 'refused';
+  };
+
+  // In order: [what, address, account, attempts, right password, the outcome of each of those attempts].
+  const ATTACKER = 10;
+  const OWNER = 11;
+  const steps: [string, number, string, number, boolean, string][] = [
+    ['the owner signs in from the shop', OWNER, 'eva', 1, true, 'signed in'],
+    ['an attacker guesses', ATTACKER, 'eva', 3, false, 'refused'],
+    ['then is held, also with the right password', ATTACKER, 'eva', 1000, false, 'throttled'],
+    ['even with the right password', ATTACKER, 'eva', 1, true, 'throttled'],
+    ['the owner from the shop is not held', OWNER, 'eva', 1, true, 'signed in'],
+    ['another phone behind the attacker address', ATTACKER, 'flor', 1, true, 'signed in'],
+    ['a phone of the shop that mistypes, behind the owner address', OWNER, 'gala', 2, false, 'refused'],
+    ['and then types it right', OWNER, 'gala', 1, true, 'signed in'],
+    ['guesses from a second address', 20, 'eva', 3, false, 'refused'],
+    ['and a third', 21, 'eva', 3, false, 'refused'],
+    ['and a fourth: ten failures in all', 23, 'eva', 1, false, 'refused'],
+    ['a new address is held by the account cap', 22, 'eva', 1, true, 'throttled'],
+    ['the owner from the shop still signs in', OWNER, 'eva', 1, true, 'signed in'],
+    ['other accounts from new addresses are not held', 22, 'flor', 1, true, 'signed in'],
+  ];
+  it('holds guesses per account and address, and per account from new addresses, never the owner', async () => {
+    const seen: string[] = [];
+    for (const [what, host, name, attempts, right] of steps) {
+      const outcomes = new Set<string>();
+      for (let i = 0; i < attempts; i++) outcomes.add(await outcomeFrom(host, name, right));
+      seen.push(`${what}: ${[...outcomes].join(', ')}`);
+    }
+    expect(seen).toEqual(steps.map(([what, , , , , outcome]) => `${what}: ${outcome}`));
   });
 });
 
@@ -155,6 +183,45 @@ describe('sessions', () => {
     await expect.poll(() => states).toEqual([id, null]);
     expect(client.auth.currentUser).toBeNull();
     await expect(client.db.collection('users').doc(id).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['a seller', 'seller', true],
+    ['an admin', 'admin', false],
+  ])("%s's new sign-in ends its other sessions: %s", async (_who, role, ends) => {
+    const email = `${role}-two@example.com`;
+    const id = await ts.createUser({ email, password: 'two-password', profile: { role, storeId: 's1', name: 'Dos' } });
+    const first = await post(ts.url, API.signIn, { email, password: 'two-password' });
+    const firstCookie = cookieOf(first.cookies);
+    const live = openSocket(ts.url, firstCookie);
+    expect(await live.hello).toBe(id);
+    const firstToken = ts.store.get('users', id)?.sessionToken;
+    const before = Date.now() * 1000;
+    const second = await post(ts.url, API.signIn, { email, password: 'two-password' });
+    expect(await session(ts.url, cookieOf(second.cookies))).toEqual({ uid: id, email });
+    const profile = ts.store.get('users', id)!;
+    if (!ends) {
+      expect(await session(ts.url, firstCookie)).toEqual({ uid: id, email });
+      expect(profile.sessionToken).toBeUndefined();
+      live.ws.close();
+      return;
+    }
+    // The server wrote the new session's token (its time in microseconds and a random number) and time.
+    expect(profile.sessionToken).not.toBe(firstToken);
+    const [micros, random] = String(profile.sessionToken).split('-').map(Number);
+    expect(micros).toBeGreaterThanOrEqual(before - 1000);
+    expect(micros).toBeLessThanOrEqual((Date.now() + 1) * 1000);
+    expect(Number.isInteger(random) && random >= 0 && random < 2147483647).toBe(true);
+    expect(Date.parse(String(profile.lastSessionAt))).toBeGreaterThanOrEqual(Math.floor(before / 1000) - 1000);
+    // The first device: its socket is closed, its cookie reads nothing and is told why.
+    expect(await live.closed).toBe(CLOSE_SESSION_ENDED);
+    const res = await fetch(ts.url + API.session, { headers: { cookie: firstCookie } });
+    expect(await res.json()).toEqual({ uid: null, moved: true });
+    expect(res.headers.getSetCookie()[0]).toMatch(/Max-Age=0/);
+    expect(await openSocket(ts.url, firstCookie).hello).toBeNull();
+    // Signing out is no move.
+    await post(ts.url, API.signOut, {}, cookieOf(second.cookies));
+    expect(await session(ts.url, cookieOf(second.cookies))).toEqual({ uid: null });
   });
 
   it('hashes passwords with scrypt N=2^17, r=8, p=1 and a 16-byte salt each', async () => {

@@ -5,15 +5,19 @@ import { SESSION_COOKIE } from '../../protocol/wire';
 import { ServerError } from '../errors';
 import { clientAddress, parseCookies, readJsonBody, sendJson } from '../http/httpUtil';
 import { MAX_PASSWORD_LENGTH } from './passwords';
-import { ADDRESS_THROTTLE, EMAIL_THROTTLE, SignInThrottle, type ThrottleOptions } from './SignInThrottle';
+import type { DocumentStore } from '../store/types';
+import { withNewSellerSession } from './sellerSession';
+import { SignInGuard, type SignInGuardOptions } from './SignInThrottle';
 import { hashToken, isValidEmail, normalizeEmail, SESSION_IDLE_MS, type SqliteAccountStore } from './SqliteAccountStore';
 
 export interface AuthRoutesOptions {
   accounts: SqliteAccountStore;
+  store: DocumentStore;
   /** Cookies get the Secure flag (HTTPS). */
   secure: boolean;
-  throttle?: { email?: ThrottleOptions; address?: ThrottleOptions };
-  now?: () => number;
+  throttle?: SignInGuardOptions;
+  /** The server's clock (a seller's sign-in time in its profile). */
+  now: () => Date;
 }
 
 export function sessionCookie(token: string, secure: boolean): string {
@@ -32,9 +36,24 @@ export function requestTokenHash(req: IncomingMessage): string | null {
 }
 
 export function createAuthRoutes(options: AuthRoutesOptions) {
-  const { accounts, secure } = options;
-  const byEmail = new SignInThrottle(options.throttle?.email ?? EMAIL_THROTTLE, options.now);
-  const byAddress = new SignInThrottle(options.throttle?.address ?? ADDRESS_THROTTLE, options.now);
+  const { accounts, store, secure } = options;
+  const guard = new SignInGuard(options.throttle);
+
+  /**
+   * A new session of the account. A seller's sign-in ends its sessions on other devices and writes the new
+   * session's token into its profile, in one transaction.
+   */
+  function startSession(uid: string): string {
+    return store.transaction(() => {
+      const token = accounts.createSession(uid);
+      const profile = store.get('users', uid);
+      if (profile !== null && profile.role === 'seller') {
+        accounts.endOtherSessions(uid, hashToken(token));
+        store.put('users', uid, withNewSellerSession(profile, options.now()));
+      }
+      return token;
+    });
+  }
 
   async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonBody(req, 8 * 1024);
@@ -46,20 +65,17 @@ export function createAuthRoutes(options: AuthRoutesOptions) {
       throw new ServerError('invalid-argument', 'password must be a text');
     }
     const address = clientAddress(req);
-    if (byEmail.isLocked(normalized) || byAddress.isLocked(address)) {
-      throw new ServerError('too-many-requests', 'too-many-requests');
-    }
+    if (!guard.mayTry(normalized, address)) throw new ServerError('too-many-requests', 'too-many-requests');
     const account = password === '' ? null : await accounts.verifyCredentials(normalized, password);
     if (account === null) {
-      byEmail.recordFailure(normalized);
-      byAddress.recordFailure(address);
+      guard.failed(normalized, address);
       throw new ServerError('invalid-credential', 'invalid-credential');
     }
-    byEmail.reset(normalized);
+    guard.succeeded(normalized, address);
     // A browser signs in as one account at a time: the session it held before ends.
     const previous = requestTokenHash(req);
     if (previous !== null) accounts.endSession(previous);
-    const token = accounts.createSession(account.uid);
+    const token = startSession(account.uid);
     sendJson(res, 200, { uid: account.uid, email: account.email }, { 'set-cookie': sessionCookie(token, secure) });
   }
 
@@ -74,7 +90,9 @@ export function createAuthRoutes(options: AuthRoutesOptions) {
     const found = hash === null ? null : accounts.sessionByHash(hash);
     const account = found === null ? null : accounts.findByUid(found.uid);
     if (account === null) {
-      sendJson(res, 200, { uid: null }, hash === null ? {} : { 'set-cookie': clearedCookie(secure) });
+      // A session that ended because its seller signed in on another device says so (and its cookie is cleared).
+      const answer = hash !== null && accounts.wasMoved(hash) ? { uid: null, moved: true } : { uid: null };
+      sendJson(res, 200, answer, hash === null ? {} : { 'set-cookie': clearedCookie(secure) });
       return;
     }
     sendJson(res, 200, { uid: account.uid, email: account.email });

@@ -263,6 +263,7 @@ export class Connection {
     let state: CallerState;
     try {
       state = this.callerState();
+      if (target.kind === 'query') this.gateway.checkQuery(target.query);
     } catch (err) {
       this.send({ type: 'listenError', sid, error: toWireError(err, this.gateway.options.log, 'listen') });
       return;

@@ -5,6 +5,7 @@ import { ServerError, refused, SESSION_ENDED, storageFailure } from '../errors';
 import type { Operation, OperationContext } from '../operations/types';
 import { ROLES, type Caller, type CollectionRules, type Role, type RuleContext, type WriteRequest } from '../rules/types';
 import { applyWrite } from '../store/applyWrite';
+import { RateLimiter } from './RateLimiter';
 import type { DocumentStore, Filter } from '../store/types';
 import { matchesFilter } from '../store/values';
 import {
@@ -37,6 +38,8 @@ export type CallerState = { caller: Caller | null; ended: boolean };
 export interface CallSource {
   /** Topics whose messages the connection receives in the foreground. */
   readonly topics: Set<string>;
+  /** Hash of the session token the call came with (the key of per-session limits). */
+  readonly tokenHash: string | null;
 }
 
 /** How a caller's live queries on one collection read (see Gateway.liveReading). */
@@ -82,6 +85,7 @@ export function callerOf(store: DocumentStore, accounts: Pick<SqliteAccountStore
 
 export class Gateway {
   readonly builtins = new Map<string, BuiltinCall>();
+  private readonly limiters = new Map<string, RateLimiter>();
 
   constructor(readonly options: GatewayOptions) {}
 
@@ -109,7 +113,22 @@ export class Gateway {
     return { id, data: data !== null && rules.redact ? rules.redact(caller, id, data) : data };
   }
 
+  /**
+   * Refuses a query that filters or orders on a field the collection's rules hide from some readers (checked
+   * where a query is accepted, so for one-time reads and listeners alike).
+   */
+  checkQuery(query: QueryShape): void {
+    const hidden = this.options.rules(query.collection).hiddenFields;
+    if (hidden === undefined) return;
+    for (const clause of [...query.where, ...query.orderBy]) {
+      if (hidden.has(clause.field)) {
+        throw new ServerError('invalid-argument', `${query.collection}: ${clause.field} can be neither filtered nor ordered on`);
+      }
+    }
+  }
+
   runQuery(caller: Caller | null, query: QueryShape): WireDoc[] {
+    this.checkQuery(query);
     const rules = this.options.rules(query.collection);
     const ctx = this.ctx();
     const docs = this.options.store.query(query, rules.readScope(caller, ctx));
@@ -119,6 +138,7 @@ export class Gateway {
 
   /** A query's answer for the caller, page by page (see DocumentStore.readPages). */
   queryPages(caller: Caller | null, query: QueryShape, pageSize: number): { next(): WireDoc[] | null; close(): void } {
+    this.checkQuery(query);
     const rules = this.options.rules(query.collection);
     const pages = this.options.store.readPages(query, rules.readScope(caller, this.ctx()), pageSize);
     const redact = rules.redact;
@@ -173,6 +193,21 @@ export class Gateway {
     });
   }
 
+  private checkRate(op: Operation, caller: Caller, source: CallSource): void {
+    const limit = op.rateLimit!;
+    let limiter = this.limiters.get(op.name);
+    if (limiter === undefined) {
+      limiter = new RateLimiter(limit);
+      this.limiters.set(op.name, limiter);
+    }
+    const taken = limiter.take(source.tokenHash ?? caller.uid);
+    if (taken === 'ok') return;
+    if (taken === 'first-limited') {
+      this.options.log(`${op.name}: ${caller.email} (${caller.uid}) called it more than ${limit.perMinute} times a minute`);
+    }
+    throw new ServerError('too-many-requests', `${op.name}: too many calls`, limit.reason, { perMinute: limit.perMinute });
+  }
+
   /**
    * Runs an operation: parse, prepare (outside the transaction), run inside one transaction with the caller
    * read again there, then the work after the commit.
@@ -184,16 +219,18 @@ export class Gateway {
     if (op === undefined) throw new ServerError('not-found', `unknown operation ${name}`);
     const first = resolve().caller;
     if (first === null) throw new ServerError('unauthenticated', 'sign in to call operations');
+    if (op.rateLimit) this.checkRate(op, first, source);
     const { store, accounts, now } = this.options;
     const input = op.parse(data);
     const prepared = op.prepare ? await op.prepare(input, { caller: first, store, accounts }) : undefined;
     let ctx: OperationContext | undefined;
-    const result = store.transaction(() => {
+    const run = () => {
       const caller = resolve().caller;
       if (caller === null) throw refused('unauthenticated', SESSION_ENDED);
       ctx = { caller, store, accounts, now: now() };
       return op.run(input, ctx, prepared);
-    });
+    };
+    const result = op.readOnly ? run() : store.transaction(run);
     this.options.afterCommit?.(name);
     if (op.after && ctx) {
       try {

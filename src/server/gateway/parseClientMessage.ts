@@ -90,11 +90,10 @@ function transform(v: Record<string, unknown>): FieldTransform {
 
 function writeData(v: unknown): WriteData {
   if (!isObject(v)) bad('write data must be a map');
-  const out: WriteData = {};
-  for (const [k, x] of Object.entries(v)) {
-    out[k] = isObject(x) && '$op' in x ? transform(x) : value(x, `field ${k}`);
-  }
-  return out;
+  // fromEntries makes own fields of every name, "__proto__" included.
+  return Object.fromEntries(
+    Object.entries(v).map(([k, x]) => [k, isObject(x) && Object.hasOwn(x, '$op') ? transform(x) : value(x, `field ${k}`)]),
+  ) as WriteData;
 }
 
 function writeOp(v: unknown): WriteOp {

@@ -129,7 +129,12 @@ describe('what a new account holds', () => {
     expect(ts.store.get('users', res.uid)).toEqual(profile);
     expect(ts.store.get('usernames', 'carla_díaz')).toEqual({ uid: res.uid, email: 'carla_díaz@ventavo.local' });
     const client = await ts.signIn('carla_díaz@ventavo.local', 'abc123');
-    expect((await client.db.collection('users').doc(res.uid).get()).data()).toEqual(profile);
+    // Signing in gave the seller its session, written by the server.
+    expect((await client.db.collection('users').doc(res.uid).get()).data()).toEqual({
+      ...profile,
+      sessionToken: expect.stringMatching(/^\d+-\d+$/),
+      lastSessionAt: expect.any(String),
+    });
   });
 });
 

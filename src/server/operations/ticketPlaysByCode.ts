@@ -24,6 +24,8 @@ export interface TicketPlay {
 
 export const ticketPlaysByCode: Operation<TicketPlaysRequest, void, TicketPlay[] | null> = {
   name: 'ticketPlaysByCode',
+  // Someone re-playing tickets at the counter looks up a few a minute; more is someone running through codes.
+  rateLimit: { burst: 10, perMinute: 10, reason: 'ticket_lookups_too_fast' },
   parse(data) {
     const code = isPlainMap(data) ? data.code : undefined;
     if (typeof code !== 'string' || code.length > MAX_CODE_LENGTH) throw invalid(TICKET_CODE_INVALID);

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../../protocol/wire';
 import type { AccountStore } from '../auth/types';
+import type { RateLimit } from '../gateway/RateLimiter';
 import type { Caller } from '../rules/types';
 import type { DocumentStore } from '../store/types';
 
@@ -17,6 +18,8 @@ export interface OperationContext {
  */
 export interface Operation<I = unknown, P = void, O extends JsonValue = JsonValue> {
   name: string;
+  /** Calls allowed per session; more are refused with too-many-requests and this reason, and logged. */
+  rateLimit?: RateLimit & { reason: string };
   parse(data: unknown): I;
   prepare?(input: I, ctx: Omit<OperationContext, 'now'>): Promise<P>;
   run(input: I, ctx: OperationContext, prepared: P): O;
@@ -27,4 +30,6 @@ export interface Operation<I = unknown, P = void, O extends JsonValue = JsonValu
    * the evaluation worker); what it resolves to is the answer.
    */
   settle?(input: I, ctx: OperationContext, result: O): Promise<JsonValue>;
+  /** An operation that writes nothing: `run` runs without a write transaction (and waits for no writer's turn). */
+  readOnly?: boolean;
 }

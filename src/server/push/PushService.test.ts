@@ -99,7 +99,8 @@ beforeAll(async () => {
   pushUrl = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
   dataDir = mkdtempSync(join(tmpdir(), 'ventavo-push-'));
   ts = await startTestServer({ dataDir, pushAgent: new Agent({ ca: cert.cert }), allowPrivatePushEndpoints: true });
-  await ts.createUser({ email: 'ana@example.com', password: 'ana-password', profile: { role: 'seller', storeId: 's1' } });
+  // Admins, who may be signed in on several devices: the tests hold a client and a raw HTTP session of one account.
+  await ts.createUser({ email: 'ana@example.com', password: 'ana-password', profile: { role: 'admin', storeId: 's1' } });
   await ts.createUser({ email: 'beto@example.com', password: 'beto-password', profile: { role: 'admin', storeId: 's2' } });
   ana = await ts.signIn('ana@example.com', 'ana-password');
   beto = await ts.signIn('beto@example.com', 'beto-password');
@@ -189,7 +190,7 @@ describe('Web Push', () => {
   });
 
   it("forgets a deleted account's subscriptions", async () => {
-    const uid = await ts.createUser({ email: 'temp@example.com', password: 'temp-password', profile: { role: 'seller', storeId: 's1' } });
+    const uid = await ts.createUser({ email: 'temp@example.com', password: 'temp-password', profile: { role: 'admin', storeId: 's1' } });
     const cookie = await cookieFor('temp@example.com', 'temp-password');
     const sub = subscription(`${pushUrl}/ok/temp`);
     expect((await postJson(API.pushSubscribe, { token: 'temp-token-1', subscription: sub.json }, cookie)).status).toBe(200);

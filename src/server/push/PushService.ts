@@ -158,8 +158,23 @@ export class PushService {
     })();
   }
 
-  unregister(token: unknown): void {
+  /** Throws unless the caller is signed in and the token, when registered, is one of the caller's. */
+  private requireOwnToken(caller: Caller | null, token: string): void {
+    if (caller === null) throw new ServerError('unauthenticated', 'sign in first');
+    const owner = this.st.owner.get(token) as { uid: string } | undefined;
+    if (owner !== undefined && owner.uid !== caller.uid) {
+      throw new ServerError('permission-denied', 'the push subscription belongs to another account');
+    }
+  }
+
+  /** Forgets one of the caller's browser subscriptions. */
+  unregister(caller: Caller | null, token: unknown): void {
     const id = checkToken(token);
+    this.requireOwnToken(caller, id);
+    this.drop(id);
+  }
+
+  private drop(id: string): void {
     this.options.db.transaction(() => {
       this.st.removeTopics.run(id);
       this.st.remove.run(id);
@@ -181,8 +196,12 @@ export class PushService {
     this.st.addTopic.run(topic, token);
   }
 
-  unsubscribe(token: string | null, topic: string): void {
-    if (token !== null) this.st.removeTopic.run(topic, token);
+  /** Takes one of the caller's browser subscriptions (when it has one) off a topic. */
+  unsubscribe(caller: Caller | null, token: string | null, topic: string): void {
+    if (caller === null) throw new ServerError('unauthenticated', 'sign in first');
+    if (token === null) return;
+    this.requireOwnToken(caller, token);
+    this.st.removeTopic.run(topic, token);
   }
 
   /** Forgets every subscription of an account that no longer exists. */
@@ -224,7 +243,7 @@ export class PushService {
         } catch (err) {
           const status = (err as { statusCode?: number }).statusCode;
           if (status === 404 || status === 410) {
-            this.unregister(row.token);
+            this.drop(row.token);
             report.dropped++;
           } else {
             report.failed++;

@@ -46,7 +46,7 @@ export function createPushRoutes(push: PushService, resolve: (req: IncomingMessa
     },
     async unsubscribe(req: IncomingMessage, res: ServerResponse): Promise<void> {
       const body = await readJsonBody(req, 8 * 1024);
-      push.unregister(body.token);
+      push.unregister(resolve(req).caller, body.token);
       sendJson(res, 200, {});
     },
     async send(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -24,19 +24,19 @@ export function isHttpUrl(text: string): boolean {
 
 const isText = (max: number) => (v: unknown) => typeof v === 'string' && v.length <= max;
 
-const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
+const FIELD_CHECKS = new Map<string, (v: unknown) => boolean>(Object.entries({
   version: isText(MAX_VERSION_LENGTH),
   build: (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0,
   downloadUrl: (v) => typeof v === 'string' && v.length <= MAX_URL_LENGTH && isHttpUrl(v),
   releaseNotes: isText(MAX_NOTES_LENGTH),
   forceUpdate: (v) => typeof v === 'boolean',
   publishedAt: isText(MAX_PUBLISHED_AT_LENGTH),
-};
+}));
 
 /** Throws permission-denied unless the document holds only the published version's fields, each well formed. */
 export function checkLatestVersion(data: DocData): void {
   for (const [field, value] of Object.entries(data)) {
-    const check = FIELD_CHECKS[field];
+    const check = FIELD_CHECKS.get(field);
     if (check === undefined) throw denied(`app_config: unknown field ${field}`);
     if (!check(value)) throw denied(`app_config: invalid ${field}`);
   }

@@ -3,7 +3,7 @@ import type { DocData, JsonValue } from '../../protocol/wire';
 import { parseLocalIso } from '../../core/dates';
 import { EVENT_TYPES } from '../../core/models/EventType';
 import { denied, refusal } from '../errors';
-import { valuesEqual } from '../store/values';
+import { getField, valuesEqual } from '../store/values';
 import { NOTHING, isAdmin, isSeller, sameStore, textField } from './scope';
 import type { Caller, CollectionRules, WriteRequest } from './types';
 
@@ -12,7 +12,7 @@ export const EVENT_FIELD_INVALID = refusal('event_field_invalid', 'the draw has 
 const MAX_NAME_LENGTH = 200;
 const CLOSE_TIME_RE = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
-const CHECKS: Record<string, (v: JsonValue) => boolean> = {
+const CHECKS = new Map<string, (v: JsonValue) => boolean>(Object.entries({
   storeId: (v) => typeof v === 'string',
   name: (v) => typeof v === 'string' && v.length <= MAX_NAME_LENGTH,
   type: (v) => typeof v === 'string' && (EVENT_TYPES as readonly string[]).includes(v),
@@ -22,14 +22,14 @@ const CHECKS: Record<string, (v: JsonValue) => boolean> = {
   specificDate: (v) => v === null || (typeof v === 'string' && parseLocalIso(v) !== null),
   closeTime: (v) => typeof v === 'string' && CLOSE_TIME_RE.test(v),
   active: (v) => typeof v === 'boolean',
-  logoAsset: (v) => typeof v === 'string' && v.length <= MAX_NAME_LENGTH,
-};
+  logoAsset: (v: JsonValue) => typeof v === 'string' && v.length <= MAX_NAME_LENGTH,
+}));
 
 function checkFields(data: DocData, fields: Iterable<string>): void {
   for (const field of fields) {
-    const check = CHECKS[field];
+    const check = CHECKS.get(field);
     if (!check) throw denied(`events: unknown field ${field}`);
-    const value = data[field];
+    const value = getField(data, field);
     if (value === undefined || !check(value)) throw denied(EVENT_FIELD_INVALID, { field });
   }
 }
@@ -41,10 +41,13 @@ function checkEventWrite(caller: Caller, write: WriteRequest): void {
   if (after === null) return; // deleting a draw of the admin's own store
   if (after.storeId !== caller.storeId) throw denied(EVENT_WRITE_DENIED);
   if (before === null) {
-    checkFields(after, [...new Set([...Object.keys(CHECKS), ...Object.keys(after)])]);
+    checkFields(after, [...new Set([...CHECKS.keys(), ...Object.keys(after)])]);
     return;
   }
-  const changed = Object.keys(after).filter((k) => before[k] === undefined || !valuesEqual(before[k], after[k]));
+  const changed = Object.keys(after).filter((k) => {
+    const was = getField(before, k);
+    return was === undefined || !valuesEqual(was, after[k]);
+  });
   checkFields(after, changed);
 }
 

@@ -20,7 +20,7 @@ import {
   storedPlays,
   type CheckedPlay,
 } from '../operations/orderChecks';
-import { valuesEqual } from '../store/values';
+import { getField, valuesEqual } from '../store/values';
 import { NOTHING, isAdmin, isSeller, sameStore, textField } from './scope';
 import type { Caller, CollectionRules, RuleContext, WriteRequest } from './types';
 
@@ -38,8 +38,8 @@ const EDITABLE = new Set(['clientName', 'observation', 'plays']);
 function changedFields(before: DocData, after: DocData): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => {
-    const a = before[k];
-    const b = after[k];
+    const a = getField(before, k);
+    const b = getField(after, k);
     if (a === undefined || b === undefined) return a !== b;
     return !valuesEqual(a, b);
   });
@@ -116,7 +116,7 @@ function checkUpdate(caller: Caller, write: WriteRequest, ctx: RuleContext): voi
     if (field === 'isWinner') {
       // Filling in the flag of an order written before it existed, with the value its plays give.
       const derived = storedPlays(before, id).some((p) => p.isWinner);
-      if ('isWinner' in before || after.isWinner !== derived || changed.includes('plays')) {
+      if (Object.hasOwn(before, 'isWinner') || after.isWinner !== derived || changed.includes('plays')) {
         throw denied(WINNER_FLAG_DENIED);
       }
       continue;

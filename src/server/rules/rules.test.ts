@@ -132,7 +132,8 @@ describe('users reads', () => {
 
   it("redacts others' session and messaging tokens, in gets, queries and listeners", async () => {
     const own = (await w.client.SA1.db.collection('users').doc(w.uid.SA1).get()).data();
-    expect(own).toMatchObject({ sessionToken: 'tok-SA1', fcmTokens: ['fcm-SA1'] });
+    // The seller's token is the one the server wrote at its sign-in.
+    expect(own).toMatchObject({ sessionToken: expect.stringMatching(/^\d+-\d+$/), fcmTokens: ['fcm-SA1'] });
     const other = (await w.client.AA.db.collection('users').doc(w.uid.SA1).get()).data();
     expect(other).toMatchObject({ name: '', sellerCode: 'A1', role: 'seller' });
     expect(other).not.toHaveProperty('sessionToken');
@@ -203,8 +204,8 @@ describe('users writes', () => {
   const ref = (by: Who, target: Who) => w.client[by].db.collection('users').doc(w.uid[target]);
   type Data = Record<string, JsonValue | ReturnType<typeof FieldValue.serverTimestamp>>;
   const cases: [string, () => Promise<unknown>, string][] = [
-    ['seller starts its session', () => own('SA1').update({ sessionToken: '1-2', lastSessionAt: FieldValue.serverTimestamp() }), 'ok'],
-    ['admin writes its own token', () => own('AA').update({ sessionToken: '3-4' }), 'ok'],
+    ['seller writes its session', () => own('SA1').update({ sessionToken: '1-2', lastSessionAt: FieldValue.serverTimestamp() }), 'permission-denied'],
+    ['admin writes its own token', () => own('AA').update({ sessionToken: '3-4' }), 'permission-denied'],
     ['lastSessionAt from the phone clock', () => own('SA1').update({ lastSessionAt: '2020-01-01T00:00:00.000Z' }), 'permission-denied'],
     ['token added by merge', () => own('SA1').set({ fcmTokens: FieldValue.arrayUnion('t-2') }, { merge: true }), 'ok'],
     ['token removed by merge', () => own('SA1').set({ fcmTokens: FieldValue.arrayRemove('t-2') }, { merge: true }), 'ok'],
@@ -240,11 +241,11 @@ describe('users writes', () => {
     },
   );
 
-  it('stores the server timestamp and leaves the other fields', async () => {
-    await own('SA2').update({ sessionToken: '9-9', lastSessionAt: FieldValue.serverTimestamp() });
-    const data = ts.store.get('users', w.uid.SA2);
-    expect(data).toMatchObject({ sessionToken: '9-9', role: 'seller', storeId: w.A, sellerCode: 'A2' });
-    expect(data?.lastSessionAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  it('a refused session write leaves the profile as it was', async () => {
+    const before = ts.store.get('users', w.uid.SA2);
+    expect(before?.lastSessionAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    await outcome(own('SA2').update({ sessionToken: '9-9', lastSessionAt: FieldValue.serverTimestamp() }));
+    expect(ts.store.get('users', w.uid.SA2)).toEqual(before);
   });
 
   it('never creates a profile from a token write', async () => {
@@ -254,10 +255,10 @@ describe('users writes', () => {
 
   it('a batch with one refused write writes nothing', async () => {
     const batch = w.client.SA1.db.batch();
-    batch.update(own('SA1'), { sessionToken: 'batch' });
+    batch.update(own('SA1'), { fcmTokens: FieldValue.arrayUnion('batch') });
     batch.update(own('SA1'), { role: 'admin' });
     expect(await outcome(batch.commit())).toBe('permission-denied');
-    expect(ts.store.get('users', w.uid.SA1)?.sessionToken).not.toBe('batch');
+    expect(ts.store.get('users', w.uid.SA1)?.fcmTokens).not.toContain('batch');
   });
 });
 

@@ -5,7 +5,7 @@ import type { DocData, JsonValue } from '../../protocol/wire';
 import { PRIZE_KEYS } from '../../core/models/PrizeTable';
 import { isPlainMap } from '../../core/mapReaders';
 import { denied, refusal } from '../errors';
-import { valuesEqual } from '../store/values';
+import { getField, valuesEqual } from '../store/values';
 import { NOTHING, byId, fieldIs, hasRole, isAdmin, isSuperAdmin, textField } from './scope';
 import type { Caller, CollectionRules, RuleContext, WriteRequest } from './types';
 
@@ -49,7 +49,7 @@ export function isLogo(v: JsonValue): boolean {
   return PNG_SIGNATURE.every((b, i) => head[i] === b);
 }
 
-const VALUE_CHECKS: Record<string, (v: JsonValue) => boolean> = {
+const VALUE_CHECKS = new Map<string, (v: JsonValue) => boolean>(Object.entries({
   name: (v) => typeof v === 'string' && v.length <= MAX_NAME_LENGTH,
   managerId: (v) => typeof v === 'string',
   ownerId: (v) => typeof v === 'string',
@@ -63,7 +63,7 @@ const VALUE_CHECKS: Record<string, (v: JsonValue) => boolean> = {
   prizeTable: isPrizeTable,
   active: (v) => typeof v === 'boolean',
   logoBase64: isLogo,
-};
+}));
 
 /** What the owner (super admin) may change, and what the store's admin may change. */
 const OWNER_FIELDS = new Set(['name', 'maxSellers', 'managerId']);
@@ -81,9 +81,9 @@ const ADMIN_FIELDS = new Set([
 
 function checkValues(data: DocData, fields: Iterable<string>): void {
   for (const field of fields) {
-    const check = VALUE_CHECKS[field];
+    const check = VALUE_CHECKS.get(field);
     if (!check) throw denied(`stores: unknown field ${field}`);
-    const value = data[field];
+    const value = getField(data, field);
     if (value === undefined || !check(value)) throw denied(STORE_FIELD_INVALID, { field });
   }
 }
@@ -102,13 +102,13 @@ function checkStoreWrite(caller: Caller, write: WriteRequest, ctx: RuleContext):
   if (after === null) throw denied(STORE_DELETE_ON_SERVER);
   if (before === null) {
     if (!isSuperAdmin(caller) || after.ownerId !== caller.uid) throw denied(STORE_WRITE_DENIED);
-    checkValues(after, [...new Set([...Object.keys(VALUE_CHECKS), ...Object.keys(after)])]);
+    checkValues(after, [...new Set([...VALUE_CHECKS.keys(), ...Object.keys(after)])]);
     checkManager(id, after.managerId, ctx);
     return;
   }
   const changed = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => {
-    const a = before[k];
-    const b = after[k];
+    const a = getField(before, k);
+    const b = getField(after, k);
     return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
   });
   let allowed: Set<string>;

@@ -38,6 +38,11 @@ export interface CollectionRules {
   readScope(caller: Caller | null, ctx: RuleContext): Filter;
   /** Single-document reads; defaults to testing the document against readScope. */
   canGet?(caller: Caller | null, id: string, data: DocData | null, ctx: RuleContext): boolean;
+  /**
+   * Fields that `redact` removes for some callers. No query may filter or order on them, whoever asks: a filter
+   * would tell their values document by document.
+   */
+  hiddenFields?: ReadonlySet<string>;
   /** Removes fields the caller must not see (e.g. other users' session tokens). */
   redact?(caller: Caller | null, id: string, data: DocData): DocData;
   /** Throws a RuleError when the caller may not make this write. */

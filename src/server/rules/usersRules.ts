@@ -1,9 +1,9 @@
 // Profiles: everyone reads its own; an admin reads its store's, a super admin those of the stores it owns, the
-// master admin the super admins it created. Clients write only their own session and messaging-token fields;
-// everything else on profiles goes through the account operations.
+// master admin the super admins it created. Clients write only their own messaging tokens; a seller's session
+// token is written by the server at sign-in, and everything else on profiles goes through the account operations.
 import { isFieldTransform, type DocData, type JsonValue } from '../../protocol/wire';
 import { denied } from '../errors';
-import { matchesFilter } from '../store/values';
+import { getField, matchesFilter } from '../store/values';
 import type { Filter } from '../store/types';
 import {
   NOTHING,
@@ -24,8 +24,7 @@ import type { Caller, CollectionRules, RuleContext, WriteRequest } from './types
 /** Fields that only the profile's owner ever sees. */
 export const OWNER_ONLY_FIELDS = ['sessionToken', 'fcmTokens'] as const;
 /** Fields a user may change on its own profile. */
-const SELF_WRITABLE = new Set(['sessionToken', 'lastSessionAt', 'fcmTokens']);
-const MAX_SESSION_TOKEN_LENGTH = 200;
+const SELF_WRITABLE = new Set(['fcmTokens']);
 const MAX_FCM_TOKEN_LENGTH = 2048;
 
 function usersScope(caller: Caller | null, ctx: RuleContext): Filter {
@@ -47,7 +46,7 @@ function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
   const ao = a as { [k: string]: JsonValue };
   const bo = b as { [k: string]: JsonValue };
   const keys = Object.keys(ao);
-  return keys.length === Object.keys(bo).length && keys.every((k) => k in bo && jsonEqual(ao[k], bo[k]));
+  return keys.length === Object.keys(bo).length && keys.every((k) => Object.hasOwn(bo, k) && jsonEqual(ao[k], bo[k]));
 }
 
 function checkSelfWrite(caller: Caller, write: WriteRequest): void {
@@ -62,31 +61,21 @@ function checkSelfWrite(caller: Caller, write: WriteRequest): void {
   for (const field of named) {
     if (!SELF_WRITABLE.has(field)) throw denied(`users: field ${field} is not writable`);
     const value = raw.data[field];
-    if (field === 'sessionToken') {
-      if (typeof value !== 'string' || value.length > MAX_SESSION_TOKEN_LENGTH) {
-        throw denied('users: sessionToken must be a text');
-      }
-    } else if (field === 'lastSessionAt') {
-      if (!isFieldTransform(value) || value.$op !== 'serverTimestamp') {
-        throw denied('users: lastSessionAt must be the server timestamp');
-      }
-    } else {
-      const ok =
-        isFieldTransform(value) &&
-        (value.$op === 'arrayUnion' || value.$op === 'arrayRemove') &&
-        value.values.length === 1 &&
-        typeof value.values[0] === 'string' &&
-        value.values[0] !== '' &&
-        value.values[0].length <= MAX_FCM_TOKEN_LENGTH;
-      if (!ok) throw denied('users: fcmTokens takes the union or removal of one token');
-    }
+    const ok =
+      isFieldTransform(value) &&
+      (value.$op === 'arrayUnion' || value.$op === 'arrayRemove') &&
+      value.values.length === 1 &&
+      typeof value.values[0] === 'string' &&
+      value.values[0] !== '' &&
+      value.values[0].length <= MAX_FCM_TOKEN_LENGTH;
+    if (!ok) throw denied('users: fcmTokens takes the union or removal of one token');
   }
   // Whatever the write's form, nothing else of the profile may change.
   const before = write.before;
   const after = write.after;
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) {
-    if (!SELF_WRITABLE.has(key) && !jsonEqual(before[key], after[key])) {
+    if (!SELF_WRITABLE.has(key) && !jsonEqual(getField(before, key), getField(after, key))) {
       throw denied(`users: field ${key} is not writable`);
     }
   }
@@ -95,6 +84,7 @@ function checkSelfWrite(caller: Caller, write: WriteRequest): void {
 export const usersRules: CollectionRules = {
   collection: 'users',
   readScope: usersScope,
+  hiddenFields: new Set(OWNER_ONLY_FIELDS),
   canGet(caller: Caller | null, id: string, data: DocData | null, ctx: RuleContext): boolean {
     if (caller === null) return false;
     if (id === caller.uid) return true;
@@ -104,7 +94,7 @@ export const usersRules: CollectionRules = {
   },
   redact(caller: Caller | null, id: string, data: DocData): DocData {
     if (caller !== null && caller.uid === id) return data;
-    if (!OWNER_ONLY_FIELDS.some((f) => f in data)) return data;
+    if (!OWNER_ONLY_FIELDS.some((f) => Object.hasOwn(data, f))) return data;
     const copy: DocData = { ...data };
     for (const f of OWNER_ONLY_FIELDS) delete copy[f];
     return copy;

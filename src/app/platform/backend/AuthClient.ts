@@ -6,7 +6,7 @@ import type { ClientConnection } from './ClientConnection';
 import type { HttpClient } from './HttpClient';
 import type { Auth, Unsubscribe, User } from './types';
 
-type SessionAnswer = { uid: string; email: string } | { uid: null };
+type SessionAnswer = { uid: string; email: string } | { uid: null; moved?: boolean };
 
 const RETRY_MS = [500, 1000, 2000, 5000];
 
@@ -18,6 +18,9 @@ export class AuthClient implements Auth {
   private closed = false;
   /** Bumped by every change made here, so that a late session answer does not undo a newer sign-in. */
   private version = 0;
+  /** Bumped by every sign-in and sign-out here: a moved session reported after one is not this one's. */
+  private own = 0;
+  private moved = false;
 
   constructor(
     private readonly http: HttpClient,
@@ -26,6 +29,10 @@ export class AuthClient implements Auth {
 
   get currentUser(): User | null {
     return this.user;
+  }
+
+  get sessionMoved(): boolean {
+    return this.moved;
   }
 
   /** Learns the state from the server, retrying while it cannot be reached. */
@@ -40,8 +47,11 @@ export class AuthClient implements Auth {
 
   private async refresh(attempt: number): Promise<void> {
     const version = this.version;
+    const own = this.own;
     try {
       const answer = await this.http.request<SessionAnswer>('GET', API.session);
+      // Kept even when a newer refresh is under way: that one may no longer carry the ended session's cookie.
+      if (answer.uid === null && answer.moved === true && own === this.own) this.moved = true;
       if (version !== this.version || this.closed) return;
       this.set(answer.uid === null ? null : { uid: answer.uid, email: answer.email });
     } catch {
@@ -73,6 +83,8 @@ export class AuthClient implements Auth {
     if (typeof email !== 'string' || typeof password !== 'string') throw new BackendError('invalid-argument');
     const answer = await this.http.request<{ uid: string; email: string }>('POST', API.signIn, { email, password });
     this.version++;
+    this.own++;
+    this.moved = false;
     const user: User = Object.freeze({ uid: answer.uid, email: answer.email });
     // The socket must carry the new session from now on.
     this.conn.reconnect();
@@ -83,6 +95,8 @@ export class AuthClient implements Auth {
   async signOut(): Promise<void> {
     await this.http.request('POST', API.signOut, {});
     this.version++;
+    this.own++;
+    this.moved = false;
     this.conn.reconnect();
     this.set(null);
   }
@@ -101,11 +115,13 @@ export class AuthClient implements Auth {
     void this.refresh(0);
   }
 
-  /** The server said who the connection belongs to; a different account means the state changed meanwhile. */
+  /**
+   * The server said who the connection belongs to; a different account means the state changed meanwhile (the
+   * session endpoint then also tells whether the session moved to another device).
+   */
   hello(uid: string | null): void {
     if (!this.known || uid === (this.user?.uid ?? null)) return;
     this.version++;
-    if (uid === null) this.set(null);
-    else void this.refresh(0);
+    void this.refresh(0);
   }
 }

@@ -61,7 +61,8 @@ const SEED: Record<string, DocData> = {
 
 beforeAll(async () => {
   ts = await startTestServer({ rules: testRules, operations: TEST_OPERATIONS, now: () => NOW });
-  await ts.createUser({ email: 'clerk@example.com', password: 'clerk-password', profile: { role: 'seller', storeId: 's1' } });
+  // An admin may hold several sessions at once (a seller holds one).
+  await ts.createUser({ email: 'clerk@example.com', password: 'clerk-password', profile: { role: 'admin', storeId: 's1' } });
   client = await ts.signIn('clerk@example.com', 'clerk-password');
   ts.store.transaction(() => {
     for (const [id, data] of Object.entries(SEED)) ts.store.put('orders', id, data);

@@ -81,6 +81,11 @@ export interface Auth {
   signOut(): Promise<void>;
   /** Called once with the current state when the state is known, then whenever the signed-in account changes. */
   onAuthStateChanged(listener: (user: User | null) => void): Unsubscribe;
+  /**
+   * True once the server has ended this device's session because its seller signed in on another device (set
+   * before the listeners hear of the sign-out); false again after a sign-in or sign-out here.
+   */
+  readonly sessionMoved: boolean;
 }
 
 export interface Functions {

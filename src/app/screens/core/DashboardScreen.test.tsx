@@ -119,7 +119,7 @@ describe('the forced sign-out of a seller whose session moved', () => {
 
   it('asks once, then signs out and leaves the login page as the only page', async () => {
     const client = await ts.signIn(EMAIL, PASSWORD);
-    await SessionGuard.startSession(uid, client);
+    await SessionGuard.startSession(uid, String(ts.store.get('users', uid)!.sessionToken));
     const user = new AppUser({ uid, name: 'Mario', role: 'seller' });
     await renderApp(client, { home: <DashboardScreen user={user} /> });
     // Another device signs in as the same seller.
