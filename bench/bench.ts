@@ -10,6 +10,7 @@ import { benchStore } from './storeBench';
 import { benchResults, printResultsBench, recordResultsGoals } from './resultsBench';
 import { benchSale, printSaleBench } from './saleBench';
 import { printGoals } from './goals';
+import { benchLive } from './liveBench';
 import { benchAccess } from './accessBench';
 import { backofficeBench } from './backofficeBench';
 
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
 
   await (await import('./loadBench')).benchFirstLoad('6. First load (bench/loadBench.ts)');
   await backofficeBench('7. Back office (bench/backofficeBench.ts)');
+  await benchLive();
   await benchAccess();
   printGoals();
 }

@@ -76,7 +76,7 @@ function bareDurableInsert(rounds: number): number[] {
   }
 }
 
-function seedStore(ts: Awaited<ReturnType<typeof startTestServer>>): void {
+export function seedStore(ts: Awaited<ReturnType<typeof startTestServer>>): void {
   ts.store.put('stores', 'S1', new LotteryStore({ id: '', name: 'La Fortuna', managerId: '', commissionRate: 10 }).toMap() as DocData);
   ts.store.put('events', 'E1', {
     storeId: 'S1',
@@ -91,7 +91,7 @@ function seedStore(ts: Awaited<ReturnType<typeof startTestServer>>): void {
   });
 }
 
-function saleOf(uid: string, i: number, prefix: string): LotteryOrder {
+export function saleOf(uid: string, i: number, prefix: string): LotteryOrder {
   return new LotteryOrder({
     ticketCode: `${prefix}${String(i).padStart(8, '0')}`,
     storeId: 'S1',

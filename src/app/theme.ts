@@ -156,9 +156,16 @@ export function buildTheme(brightness: Brightness): Theme {
           },
         },
       },
+      // Everything a thumb taps is at least 48 px in its smaller dimension.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiToggleButton: {
+        styleOverrides: { root: { minHeight: 48 } },
+      },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 14 },
+          root: { borderRadius: 14, minHeight: 48 },
           contained: {
             backgroundColor: primary,
             color: s.onPrimary,

@@ -41,7 +41,7 @@ export interface ServerOptions {
   operations?: ReadonlyMap<string, Operation>;
   /** The clock of rules, operations and server timestamps. */
   now?: () => Date;
-  /** The business zone when it is not the process's TZ (tests running the server in another zone). */
+  /** The business zone when it is not the process's TZ (tests running the server in another zone); worker threads keep the process's TZ. */
   timeZone?: string;
   log?: (message: string, error?: unknown) => void;
   /** log2 of scrypt's N for new password hashes (17; tests may lower it). */

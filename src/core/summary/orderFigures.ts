@@ -1,6 +1,7 @@
 // The sums of the summaries, the payment statistics and the number statistics over stored order maps: sales per
 // day, per draw and day, per seller, a seller's counts, the pending prizes and the money per number. Pure: each
 // fold takes the orders in reading order, once, and keeps only its sums.
+import { businessNow } from '../businessClock';
 import { addCalendarDays, parseLocalIso, startOfDay, toLocalDateText } from '../dates';
 import type { DocMap } from '../mapReaders';
 import { toCents } from '../money';
@@ -124,7 +125,7 @@ export function salesByDayOf(orders: Iterable<DocMap>, first: Date, last: Date):
 }
 
 /** Sales per draw name and day, latest day first. */
-export function salesByEventOf(orders: Iterable<DocMap>, now: Date = new Date()): EventDayRow[] {
+export function salesByEventOf(orders: Iterable<DocMap>, now: Date = businessNow()): EventDayRow[] {
   const rows = new Map<string, EventDayRow>();
   for (const data of orders) {
     const event = data.event == null ? NO_EVENT_NAME : textOf(data.event);

@@ -223,8 +223,9 @@ describe('evaluating a result in the worker', () => {
       await seller.functions.call('markRedeemed', { orderId: w.otherIds[i] });
       waits.push(performance.now() - t);
       t = performance.now();
+      // Another user signs in (a seller's own new sign-in would end the session that is selling here).
       const login = server.createClient();
-      await login.auth.signInWithEmailAndPassword(EVAL_SELLER.email, EVAL_SELLER.password);
+      await login.auth.signInWithEmailAndPassword(EVAL_ADMIN.email, EVAL_ADMIN.password);
       waits.push(performance.now() - t);
       login.close();
       if (running) during++;

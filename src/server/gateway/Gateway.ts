@@ -224,12 +224,13 @@ export class Gateway {
     const input = op.parse(data);
     const prepared = op.prepare ? await op.prepare(input, { caller: first, store, accounts }) : undefined;
     let ctx: OperationContext | undefined;
-    const result = store.transaction(() => {
+    const run = () => {
       const caller = resolve().caller;
       if (caller === null) throw refused('unauthenticated', SESSION_ENDED);
       ctx = { caller, store, accounts, now: now() };
       return op.run(input, ctx, prepared);
-    });
+    };
+    const result = op.readOnly ? run() : store.transaction(run);
     this.options.afterCommit?.(name);
     if (op.after && ctx) {
       try {

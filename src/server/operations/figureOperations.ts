@@ -92,6 +92,7 @@ function figureOperation(
       return computeFigures(store, task, input, new Date(), size(store, input));
     },
     run: (_input, _ctx, figures) => figures,
+    readOnly: true,
   };
 }
 

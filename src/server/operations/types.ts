@@ -30,4 +30,6 @@ export interface Operation<I = unknown, P = void, O extends JsonValue = JsonValu
    * the evaluation worker); what it resolves to is the answer.
    */
   settle?(input: I, ctx: OperationContext, result: O): Promise<JsonValue>;
+  /** An operation that writes nothing: `run` runs without a write transaction (and waits for no writer's turn). */
+  readOnly?: boolean;
 }

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import PersonIcon from '@mui/icons-material/Person';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
@@ -27,6 +27,9 @@ import { useStream } from '../admin/useStream';
 import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumbers } from './paidPrizeGroups';
 
 const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
+
+/** The client's green: the dark green on a light card, a light one on a dark card (4.5:1 either way). */
+const PAID_GREEN = (theme: Theme) => (theme.palette.mode === 'dark' ? theme.palette.success.light : theme.palette.success.dark);
 /** The payment time kept whole on one line, its separator with it, when the payer's line wraps. */
 const paidAtText = (date: Date) => `\u00a0·\u00a0${dayTime(date).replace(' ', '\u00a0')}`;
 
@@ -60,15 +63,15 @@ function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }
             {order.ticketCode}
           </Typography>
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0 }}>
-            <PersonIcon sx={{ fontSize: 16, color: 'success.dark' }} />
-            <Typography variant="body2" sx={{ fontWeight: 700, color: 'success.dark' }} noWrap>
+            <PersonIcon sx={{ fontSize: 16, color: PAID_GREEN }} />
+            <Typography variant="body2" sx={{ fontWeight: 700, color: PAID_GREEN }} noWrap>
               {order.clientName === '' ? 'N/A' : order.clientName}
             </Typography>
           </Stack>
           {order.sellerName !== '' && (
             <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0 }}>
-              <StorefrontIcon sx={{ fontSize: 16, color: 'grey.700' }} />
-              <Typography variant="body2" sx={{ color: 'grey.800' }} noWrap>
+              <StorefrontIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
+              <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
                 {order.sellerName}
               </Typography>
             </Stack>

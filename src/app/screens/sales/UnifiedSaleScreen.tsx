@@ -518,8 +518,19 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
           bgcolor: bg,
           color: fg,
           fontSize: 16,
-          height: 36,
-          '& .MuiChip-deleteIcon': { color: fg, bgcolor: alpha(fg, 0.12), borderRadius: '50%', fontSize: 20, p: '2px' },
+          height: 48,
+          borderRadius: 24,
+          // The remove mark looks small but takes taps on 48 px around it.
+          '& .MuiChip-deleteIcon': {
+            color: fg,
+            bgcolor: alpha(fg, 0.12),
+            backgroundClip: 'content-box',
+            borderRadius: '50%',
+            fontSize: 20,
+            boxSizing: 'content-box',
+            p: '14px',
+            m: '0 -8px 0 -10px',
+          },
         }}
       />
     );

@@ -100,11 +100,14 @@ export function BySellerTab({ user }: { user: AppUser }) {
       setLoading(true);
       const range = periodRange(f.period, businessNow(), { day: f.day, custom: f.custom, draw: f.drawRange });
       try {
-        const found = await storeRate(services.stores, storeId);
-        const sellers = await services.orders.sellersForStore(storeId);
         const drawFilter =
           f.period !== 'sorteo' || f.draw === null ? null : f.draw.kind === 'result' ? f.draw.result.eventId : f.draw.event.id;
-        const read = await services.orders.salesBySellerInRange(storeId, range.first, range.last, drawFilter);
+        // The three reads do not depend on one another: asked together, the rows come after one round trip.
+        const [found, sellers, read] = await Promise.all([
+          storeRate(services.stores, storeId),
+          services.orders.sellersForStore(storeId),
+          services.orders.salesBySellerInRange(storeId, range.first, range.last, drawFilter),
+        ]);
         if (!shown() || mine !== seq.current) return;
         const next = {
           store: found ?? ratesRef.current.store,

@@ -10,6 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
+import { ON_GOLD } from '../../theme';
 import { formatMoney, formatSignedMoney, isNegative } from '../../../core/money';
 import type { ResumenVentasModel } from '../../../core/settlement/ResumenVentasModel';
 import type { ResumenController } from '../../services/ResumenController';
@@ -50,8 +51,9 @@ function usePlColors(value: number) {
 
 function SectionBar({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ bgcolor: SECTION_GOLD, color: '#FFFFFF', px: 1.5, py: 0.75, borderRadius: 1, mt: 2 }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 15, color: '#FFFFFF' }}>{children}</Typography>
+    <Box sx={{ bgcolor: SECTION_GOLD, color: ON_GOLD, px: 1.5, py: 0.75, borderRadius: 1, mt: 2 }}>
+      {/* Dark text on the gold: white on it is hard to read (2.5:1). */}
+      <Typography sx={{ fontWeight: 800, fontSize: 15, color: ON_GOLD }}>{children}</Typography>
     </Box>
   );
 }
