@@ -193,6 +193,18 @@ test('after signing out from the settings the back button does not return to the
   await expect(page.getByRole('button', { name: es.open_menu })).toHaveCount(0);
 });
 
+test('a page opened from the menu starts at its top', async ({ page }) => {
+  await signIn(page, E2E.adminEmail, E2E.adminPassword);
+  await openEntry(page, es.update);
+  // However long the page is, the one after it opens at its top.
+  await page.getByTestId('dashboard-page').evaluate((el) => ((el as HTMLElement).style.minHeight = '4000px'));
+  await page.evaluate(() => window.scrollTo(0, 1500));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+  await openEntry(page, es.settings);
+  await expect(page.getByTestId('dashboard-page')).toHaveAttribute('data-page', 'SettingsScreen');
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+});
+
 test('the service worker shows a push message while no window of the app is open', async ({ browser }) => {
   const context = await browser.newContext({ viewport: PHONE, baseURL: E2E.baseUrl });
   await context.grantPermissions(['notifications'], { origin: E2E.baseUrl });

@@ -174,6 +174,14 @@ export function DashboardScreen({ user, checkUpdateOnOpen = false }: DashboardSc
   const items: readonly MenuEntry[] = menuFor(user.role);
   const index = selected < items.length ? selected : 0;
   const current = items[index];
+  // Each page opened from the menu starts at its top, not where the page before it was scrolled to.
+  const shownIndex = useRef(index);
+  useEffect(() => {
+    if (shownIndex.current === index) return;
+    shownIndex.current = index;
+    const scroller = document.scrollingElement ?? document.documentElement;
+    scroller.scrollTop = 0;
+  }, [index]);
   const page = DASHBOARD_PAGES[current.page]({ user, storeId });
   const primary = theme.palette.primary.main;
   const onPrimary = theme.palette.primary.contrastText;
