@@ -10,10 +10,9 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { LotteryOrder } from '../src/core/models/LotteryOrder';
 import { LotteryPlay } from '../src/core/models/LotteryPlay';
-import { LotteryStore } from '../src/core/models/LotteryStore';
-import type { DocData } from '../src/protocol/wire';
 import { OrderService } from '../src/app/services/OrderService';
 import { startTestServer } from '../src/server/testing/testServer';
+import { seedStore } from './coreBench';
 import { requireChromium } from '../scripts/chromiumPath';
 
 const SALES = Number(process.env.SALE_BENCH_SALES ?? 20);
@@ -71,18 +70,7 @@ export async function benchSale(): Promise<SaleBenchFigures> {
   const ts = await startTestServer({ staticDir: ensureBuilt(root), limits: { burst: 1e9, perSecond: 1e9 } });
   const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-gpu'] });
   try {
-    ts.store.put('stores', 'S1', new LotteryStore({ id: '', name: 'La Fortuna', managerId: '', commissionRate: 10 }).toMap() as DocData);
-    ts.store.put('events', 'E1', {
-      storeId: 'S1',
-      name: 'Lotería Diaria',
-      type: 'dominical',
-      digitCount: 4,
-      daysOfWeek: [1, 2, 3, 4, 5, 6, 7],
-      specificDate: null,
-      closeTime: '23:59',
-      active: true,
-      logoAsset: '',
-    });
+    seedStore(ts);
     const profile = { email: 'pedro@bench.test', name: 'Pedro', role: 'seller', storeId: 'S1', sellerCode: 'PP', username: 'pedro' };
     const uid = await ts.createUser({ email: 'pedro@bench.test', password: 'pedro-pass-1', profile });
 
