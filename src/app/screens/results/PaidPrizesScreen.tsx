@@ -18,13 +18,13 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { alpha, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { PrizeListService } from '../../services/PrizeListService';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
 import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumbers } from './paidPrizeGroups';
+import { useFormats } from '../../useFormats';
 
 const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 
@@ -35,6 +35,7 @@ const paidAtText = (date: Date) => `\u00a0·\u00a0${dayTime(date).replace(' ', '
 
 function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const at = order.redeemedAt;
   return (
     <Card
@@ -83,7 +84,7 @@ function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{formatMoney(order.totalWinAmount)}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{f.money(order.totalWinAmount)}</Typography>
           <Box
             component="span"
             sx={(theme) => ({
@@ -108,6 +109,7 @@ function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }
 
 export function PaidPrizesScreen({ storeId }: { storeId: string }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const context = usePageContext();
   const prizes = useMemo(() => new PrizeListService(), []);
   const paid = useStream(() => prizes.paidOrders(storeId), storeId);
@@ -156,7 +158,7 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
       >
         <Typography sx={{ fontWeight: 700 }}>{t('prizes_paid_count', { count: shown.length })}</Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }} data-paid-total>
-          {formatMoney(paidTotal(shown))}
+          {f.money(paidTotal(shown))}
         </Typography>
       </Box>
       <Box sx={{ px: 1.5, pt: 2 }}>
