@@ -25,6 +25,8 @@ export const INDEXES: ReadonlyArray<readonly [string, CollectionName, readonly s
   ['orders_seller_event_date', 'orders', ['sellerId', 'eventId', 'date']],
   ['orders_store_winner', 'orders', ['storeId', 'isWinner', 'redeemed']],
   ['orders_store_redeemed_date', 'orders', ['storeId', 'redeemed', 'date']],
+  ['orders_store_redeemed_paid', 'orders', ['storeId', 'redeemed', 'redeemedAt']],
+  ['orders_store_event_paid', 'orders', ['storeId', 'event', 'redeemed', 'redeemedAt']],
   ['deleted_orders_store', 'deleted_orders', ['storeId']],
   ['deleted_orders_store_deleted', 'deleted_orders', ['storeId', 'deletedAt']],
   ['draw_results_store_event_date', 'draw_results', ['storeId', 'eventId', 'date']],
