@@ -21,6 +21,7 @@ import { formatBusiness } from '../../../core/businessClock';
 import { formatMoney } from '../../../core/money';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { PrizeListService } from '../../services/PrizeListService';
+import { fillTone } from '../../theme';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
@@ -179,7 +180,7 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
                   <Box
                     component="span"
                     data-latest-tag
-                    sx={{ flexShrink: 0, px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, bgcolor: '#EF6C00', color: '#fff' }}
+                    sx={{ flexShrink: 0, px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, bgcolor: (theme) => fillTone(theme, '#EF6C00'), color: '#fff' }}
                   >
                     {t('latest_draw')}
                   </Box>
