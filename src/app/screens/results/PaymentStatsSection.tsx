@@ -20,7 +20,6 @@ import Receipt from '@mui/icons-material/Receipt';
 import Storefront from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
 import { businessNow } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import { OrderService, type RangeStats, type RangeStatsRow } from '../../services/OrderService';
 import type { Unsubscribe } from '../../services/Stream';
@@ -31,6 +30,7 @@ import { useMounted } from '../admin/useMounted';
 import { EMPTY_STATS, entryTone, statDetailEntries, statsWindowStart, type StatKind } from './paymentStats';
 import { sellerBoundOf } from './redemptionSearch';
 import type { RedemptionSectionApi } from './RedemptionScreen';
+import { useFormats } from '../../useFormats';
 
 export const STAT_COLORS = { blue: '#1976D2', orange: '#EF6C00', green: '#2E7D32', blueGrey: '#607D8B' } as const;
 const TONE_COLOR = { paid: STAT_COLORS.green, pending: STAT_COLORS.orange, none: STAT_COLORS.blueGrey } as const;
@@ -87,6 +87,7 @@ function StatCard({
 }
 
 function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: () => void }) {
+  const f = useFormats();
   const tone = entryTone(entry);
   const color = TONE_COLOR[tone];
   const theme = useTheme();
@@ -113,11 +114,11 @@ function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: ()
           </Stack>
         )}
         <Typography variant="caption" sx={{ color: 'text.secondary' }} data-entry-amount>
-          {formatMoney(entry.amount)}
+          {f.money(entry.amount)}
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, color: textTone(theme, color), whiteSpace: 'nowrap' }} data-entry-win>
-        {formatMoney(entry.winTotal)}
+        {f.money(entry.winTotal)}
       </Typography>
     </Stack>
   );
@@ -170,6 +171,7 @@ function StatDetailDialog({
 
 export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const mounted = useMounted();
   const context = usePageContext();
   const orderService = useMemo(() => new OrderService(), []);
@@ -264,7 +266,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
       <StatCard
         kind="pending"
         icon={<Payments fontSize="inherit" />}
-        value={formatMoney(stats.pending)}
+        value={f.money(stats.pending)}
         label={t('pending_prizes')}
         color={STAT_COLORS.orange}
         sub={String(stats.pendingTickets)}
@@ -273,7 +275,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
       <StatCard
         kind="paid"
         icon={<CheckCircle fontSize="inherit" />}
-        value={formatMoney(stats.paid)}
+        value={f.money(stats.paid)}
         label={t('paid')}
         color={STAT_COLORS.green}
         sub={String(stats.paidTickets)}
