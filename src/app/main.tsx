@@ -9,7 +9,7 @@ import { initI18n } from './i18n';
 import { getBackend } from './platform/backend';
 import { rememberBusinessZone } from './platform/clock/rememberedZone';
 import { NotificationService } from './services/NotificationService';
-import { UpdateService } from './services/UpdateService';
+import { markWaitingVersion, setWaitingVersionHandler } from './services/waitingVersion';
 import { ThemeProvider, ThemeProviderScope } from './ThemeProvider';
 import { VentavoApp } from './VentavoApp';
 
@@ -19,10 +19,10 @@ function registerServiceWorker(): void {
     const update = registerSW({
       // After the page has loaded: the kept copy of the app must not compete with its first load.
       immediate: false,
-      onNeedRefresh: () => UpdateService.markWaitingVersion(true),
+      onNeedRefresh: () => markWaitingVersion(true),
       onRegisterError: (e: unknown) => console.log(`service worker: ${String(e)}`),
     });
-    UpdateService.setWaitingVersionHandler(() => update(true));
+    setWaitingVersionHandler(() => update(true));
   } catch (e) {
     console.log(`service worker: ${String(e)}`);
   }
