@@ -6,6 +6,7 @@ import { getBackend } from '../platform/backend';
 import type { Backend } from '../platform/backend/types';
 import { paymentTime, type PaidDrawRow } from '../../core/summary/paidPrizes';
 import type { Query, QuerySnapshot } from '../platform/backend/types';
+import { latestPayment, refreshedOn } from './changeSignals';
 import { LIST_PAGE } from './OrderService';
 import { queryStream, valueStream, type Stream } from './Stream';
 
@@ -38,42 +39,9 @@ export class PrizeListService {
    */
   paidDraws(storeId: string): Stream<PaidDrawRow[]> {
     if (storeId === '') return valueStream([]);
-    const latest = queryStream(this.paidQuery(storeId, null, 'dated').limit(1), () => null);
-    const read = () => this.backend.functions.call<{ draws: PaidDrawRow[] }>('paidPrizeFigures', { storeId }).then((f) => f.draws);
-    return {
-      listen(next, error) {
-        let active = true;
-        // One read at a time; a payment during a read asks for one more read after it.
-        let reading = false;
-        let again = false;
-        const refresh = () => {
-          if (reading) {
-            again = true;
-            return;
-          }
-          reading = true;
-          again = false;
-          read().then(
-            (rows) => {
-              if (active) next(rows);
-            },
-            (e: unknown) => {
-              if (active) error?.(e instanceof Error ? e : new Error(String(e)));
-            },
-          ).finally(() => {
-            reading = false;
-            if (active && again) refresh();
-          });
-        };
-        const stop = latest.listen(refresh, (e) => {
-          if (active) error?.(e);
-        });
-        return () => {
-          active = false;
-          stop();
-        };
-      },
-    };
+    return refreshedOn([latestPayment(this.backend.db, storeId)], () =>
+      this.backend.functions.call<{ draws: PaidDrawRow[] }>('paidPrizeFigures', { storeId }).then((f) => f.draws),
+    );
   }
 
   /**
