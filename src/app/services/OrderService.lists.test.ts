@@ -85,7 +85,6 @@ describe('the draw lists', () => {
     ['a store list without a draw id', (s) => s.ordersByStoreEvents('storeA', [])],
     ['a seller date range for an empty seller id', (s) => s.ordersBySellerDateRange('', at(1), at(2))],
     ['a store date range for an empty store id', (s) => s.ordersByStoreDateRange('', at(1), at(2))],
-    ['pending winners for an empty store id', (s) => s.pendingWinners('')],
   ])('%s is one empty list, without a query', async (_what, open) => {
     expect(await firstValue(open(new OrderService(backendThatMustNotBeUsed())))).toEqual([]);
   });
@@ -107,8 +106,16 @@ describe('pendingWinners', () => {
     fx.putOrder('p-paid', { plays: [win(14)], isWinner: true, redeemed: true, date: iso(22) });
     fx.putOrder('p-flagOnly', { plays: [lose()], isWinner: true, date: iso(23) });
     fx.putOrder('p-storeB', { plays: [win(14)], isWinner: true, storeId: fx.storeB, date: iso(24) });
-    const pending = await firstValue(new OrderService(fx.sellerA.client).pendingWinners('storeA'));
-    expect(ids(pending)).toEqual(['p2', 'p1']);
+    const service = new OrderService(fx.sellerA.client);
+    const pending = await firstValue(service.pendingWinners('storeA'));
+    expect(ids(pending.orders)).toEqual(['p2', 'p1']);
+    expect(pending.frontier).toBeNull();
+    // A page of two flagged orders: the one without a winning play is not shown, and more may follow it.
+    const page = await firstValue(service.pendingWinners('storeA', null, 2));
+    expect(ids(page.orders)).toEqual(['p2']);
+    expect(page.frontier).toEqual(at(21));
+    expect(ids((await firstValue(service.pendingWinners('storeA', null, 3))).orders)).toEqual(['p2', 'p1']);
+    expect(await firstValue(new OrderService(backendThatMustNotBeUsed()).pendingWinners(''))).toEqual({ orders: [], frontier: null });
   });
 });
 

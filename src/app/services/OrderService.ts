@@ -21,6 +21,13 @@ import {
   textOf,
 } from '../../core/orderDocs';
 
+/** A page of a live list of orders: the orders, and the sale date of its last one when more may follow. */
+export interface OrderPage {
+  orders: LotteryOrder[];
+  /** Null once the page holds the end of the list; else orders sold before it come with the next page. */
+  frontier: Date | null;
+}
+
 /** The figures of the payment statistics, without the orders behind them. */
 export type RangeCounts = Omit<RangeStats, 'docs'>;
 
@@ -393,23 +400,24 @@ export class OrderService {
   }
 
   /**
-   * The store's unpaid orders that hold a winning play, newest sale first; with a seller id, only that
-   * seller's (asked of the server, not filtered on the phone). An empty store id gives one empty list: it
-   * never widens the query to every store.
+   * The store's unpaid orders that hold a winning play, newest sale first, the newest `limit` flagged orders live;
+   * with a seller id, only that seller's (asked of the server, not filtered on the phone). An empty store id
+   * gives one empty page: it never widens the query to every store.
    */
-  pendingWinners(storeId: string, sellerId: string | null = null): Stream<LotteryOrder[]> {
-    if (storeId === '') return valueStream([]);
+  pendingWinners(storeId: string, sellerId: string | null = null, limit: number = LIST_PAGE): Stream<OrderPage> {
+    if (storeId === '') return valueStream({ orders: [], frontier: null });
     let query = this.orders
       .where('isWinner', '==', true)
       .where('redeemed', '==', false)
       .where('storeId', '==', storeId);
     if (sellerId) query = query.where('sellerId', '==', sellerId);
-    return queryStream(query, (snap) =>
-      snap.docs
-        .map(toOrder)
-        .filter((o) => o.plays.some((p) => p.isWinner))
-        .sort(byDateDesc),
-    );
+    return queryStream(query.orderBy('date', 'desc').limit(limit), (snap) => {
+      const orders = snap.docs.map(toOrder);
+      return {
+        orders: orders.filter((o) => o.plays.some((p) => p.isWinner)),
+        frontier: orders.length >= limit ? orders[orders.length - 1].date : null,
+      };
+    });
   }
 
   /** Local midnight of the day of the store's latest draw result, or null (also for an empty store id). */
