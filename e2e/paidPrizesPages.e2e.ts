@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { toLocalIso } from '../src/core/dates';
-import { formatMoney, toCents } from '../src/core/money';
+import { toCents } from '../src/core/money';
+import { moneyText } from '../src/core/localeFormats';
 import { LotteryOrder } from '../src/core/models/LotteryOrder';
 import type { Backend } from '../src/app/platform/backend/types';
 import { E2E } from './e2eEnv';
@@ -67,7 +68,7 @@ async function expectedBand(count: number): Promise<{ count: string; total: stri
   const orders = snap.docs.map((d) => LotteryOrder.fromMap(d.data(), d.id));
   expect(orders).toHaveLength(count);
   const cents = orders.reduce((sum, o) => sum + toCents(o.totalWinAmount), 0);
-  return { count: es.prizes_paid_count.replace('{{count}}', String(count)), total: formatMoney(cents / 100) };
+  return { count: es.prizes_paid_count.replace('{{count}}', String(count)), total: moneyText(cents / 100, 'es') };
 }
 
 const cards = (page: Page) => page.locator('[data-paid-card]');

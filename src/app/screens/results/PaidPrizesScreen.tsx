@@ -19,7 +19,6 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { alpha, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { pageLimit } from '../../services/OrderService';
 import { PrizeListService } from '../../services/PrizeListService';
@@ -29,6 +28,7 @@ import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
 import { ALL_DRAWS, drawGroups, effectiveDraw, shownEvents, shownFigures, winningNumbers } from './paidPrizeGroups';
+import { useFormats } from '../../useFormats';
 
 /** The height a card is assumed to have until it is drawn, with the space under it, in px. */
 const CARD_ESTIMATE = 150;
@@ -42,6 +42,7 @@ const paidAtText = (date: Date) => `\u00a0·\u00a0${dayTime(date).replace(' ', '
 
 function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const at = order.redeemedAt;
   return (
     <Card
@@ -90,7 +91,7 @@ function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{formatMoney(order.totalWinAmount)}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{f.money(order.totalWinAmount)}</Typography>
           <Box
             component="span"
             sx={(theme) => ({
@@ -117,6 +118,7 @@ type ListState = { key: string; limit: number; orders: LotteryOrder[] | null; er
 
 export function PaidPrizesScreen({ storeId }: { storeId: string }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const context = usePageContext();
   const prizes = useMemo(() => new PrizeListService(), []);
   const [rootRef, height] = useFillHeight<HTMLDivElement>();
@@ -189,7 +191,7 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
       >
         <Typography sx={{ fontWeight: 700 }}>{t('prizes_paid_count', { count: shown.count })}</Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }} data-paid-total>
-          {formatMoney(shown.total)}
+          {f.money(shown.total)}
         </Typography>
       </Box>
       <Box sx={{ px: 1.5, pt: 2 }}>
