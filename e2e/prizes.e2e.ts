@@ -82,7 +82,7 @@ test('paid prizes by draw with the ticket image, and the seller\'s results', asy
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toContainText(codes.t3);
   await expect(cards.first()).toContainText('Pagado por Vera Vendedora');
-  await expect(adminPage.locator('[data-paid-band]')).toContainText('$2036.00');
+  await expect(adminPage.locator('[data-paid-band]')).toContainText('$2,036.00');
   await adminPage.screenshot({ path: join(shots, 'paid-prizes.png'), animations: 'disabled' });
 
   await adminPage.getByRole('combobox', { name: es.select_draw }).click();
@@ -90,7 +90,7 @@ test('paid prizes by draw with the ticket image, and the seller\'s results', asy
   await adminPage.screenshot({ path: join(shots, 'paid-prizes-draws.png'), animations: 'disabled' });
   await adminPage.getByRole('option', { name: es.all_draws }).click();
   await expect(cards).toHaveCount(3);
-  await expect(adminPage.locator('[data-paid-band]')).toContainText('$4036.00');
+  await expect(adminPage.locator('[data-paid-band]')).toContainText('$4,036.00');
 
   await cards.filter({ hasText: codes.t1 }).click();
   const dialog = adminPage.getByRole('dialog');
@@ -126,7 +126,7 @@ test('the winners list of a day, paid and pending', async ({ browser }) => {
   await expect(page.getByRole('heading', { name: es.winners_title })).toBeVisible();
   await expect(rows.filter({ hasText: codes.t2 })).toContainText('Pendiente');
   await expect(rows.filter({ hasText: codes.t2 })).toContainText('Sin cliente');
-  await expect(rows.filter({ hasText: `1225 · ${codes.t1}` })).toContainText('$2000.00');
+  await expect(rows.filter({ hasText: `1225 · ${codes.t1}` })).toContainText('$2,000.00');
   await expect(rows.filter({ hasText: `1225 · ${codes.t1}` })).toContainText('Pagado');
   await page.screenshot({ path: join(shots, 'winners.png'), animations: 'disabled' });
   await page.getByRole('button', { name: es.back }).click();

@@ -117,7 +117,7 @@ test('a sold ticket wins, is found by its QR code and paid once', async ({ brows
   await adminPage.getByLabel(es.search_ticket_or_client, { exact: true }).fill(ticketCode);
   await adminPage.getByRole('button', { name: es.confirm, exact: true }).click();
   const adminCard = adminPage.locator('[data-ticket-card]');
-  await expect(adminCard).toContainText('$2028.00');
+  await expect(adminCard).toContainText('$2,028.00');
   await expect(adminCard).toContainText(es.not_paid);
 
   // The seller scans the ticket's QR code with the camera and pays it.
@@ -133,7 +133,7 @@ test('a sold ticket wins, is found by its QR code and paid once', async ({ brows
     const card = sellerPage.locator('[data-ticket-card]');
     await expect(card).toContainText(`${es.ticket}: ${ticketCode}`);
     await expect(card.locator('[data-winning-play]')).toHaveCount(2);
-    await expect(card).toContainText('$2028.00');
+    await expect(card).toContainText('$2,028.00');
     await sellerPage.getByRole('button', { name: es.confirm_payment }).click();
     await expect(sellerPage.getByText(es.prize_paid)).toBeVisible();
     await expect(card.locator('[data-watermark]')).toHaveText(es.paid.toUpperCase());

@@ -66,7 +66,7 @@ test('the admin reads the payment statistics, the pending prizes and the most pl
   await openEntry(page, es.pay);
   const value = (kind: string) => page.locator(`[data-stat-card="${kind}"] [data-stat-value]`);
   await expect(value('ticket')).toHaveText('5');
-  await expect(value('pending')).toHaveText('$6028.00');
+  await expect(value('pending')).toHaveText('$6,028.00');
   await expect(value('paid')).toHaveText('$14.00');
   await expect(page.locator('[data-pending]')).toHaveCount(2);
   await expect(page.locator('[data-pending]').first()).toContainText('Pedro');

@@ -1,10 +1,13 @@
 // The prize lists of a store that the results pages show: the orders of a range of days (the winners list picks
-// their winning plays) and the paid tickets.
+// their winning plays) and the paid tickets, by draw and page by page.
 import type { DocMap } from '../../core/mapReaders';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { getBackend } from '../platform/backend';
 import type { Backend } from '../platform/backend/types';
-import { queryStream, type Stream } from './Stream';
+import { paymentTime, type PaidDrawRow } from '../../core/summary/paidPrizes';
+import type { Query, QuerySnapshot } from '../platform/backend/types';
+import { LIST_PAGE } from './OrderService';
+import { queryStream, valueStream, type Stream } from './Stream';
 
 export class PrizeListService {
   constructor(private readonly backend: Backend = getBackend()) {}
@@ -29,13 +32,98 @@ export class PrizeListService {
     return sellerId !== '' ? query.where('sellerId', '==', sellerId) : query;
   }
 
-  /** The store's paid tickets, newest sale first, again on every change. */
-  paidOrders(storeId: string): Stream<LotteryOrder[]> {
-    const query = this.backend.db
-      .collection('orders')
-      .where('storeId', '==', storeId)
-      .where('redeemed', '==', true)
-      .orderBy('date', 'desc');
-    return queryStream(query, (snap) => snap.docs.map((d) => LotteryOrder.fromMap(d.data(), d.id)));
+  /**
+   * The store's paid tickets by draw name, summed on the server over every paid ticket; again after every new
+   * payment (the latest payment of the store is followed live). An empty store id gives no rows.
+   */
+  paidDraws(storeId: string): Stream<PaidDrawRow[]> {
+    if (storeId === '') return valueStream([]);
+    const latest = queryStream(this.paidQuery(storeId, null, 'dated').limit(1), () => null);
+    const read = () => this.backend.functions.call<{ draws: PaidDrawRow[] }>('paidPrizeFigures', { storeId }).then((f) => f.draws);
+    return {
+      listen(next, error) {
+        let active = true;
+        // One read at a time; a payment during a read asks for one more read after it.
+        let reading = false;
+        let again = false;
+        const refresh = () => {
+          if (reading) {
+            again = true;
+            return;
+          }
+          reading = true;
+          again = false;
+          read().then(
+            (rows) => {
+              if (active) next(rows);
+            },
+            (e: unknown) => {
+              if (active) error?.(e instanceof Error ? e : new Error(String(e)));
+            },
+          ).finally(() => {
+            reading = false;
+            if (active && again) refresh();
+          });
+        };
+        const stop = latest.listen(refresh, (e) => {
+          if (active) error?.(e);
+        });
+        return () => {
+          active = false;
+          stop();
+        };
+      },
+    };
   }
+
+  /**
+   * The store's paid tickets of these draw names (null: of every draw), the latest payment first, the first
+   * `limit` of them live. A ticket paid without a payment time counts at its sale time, as on the page.
+   */
+  paidOrders(storeId: string, events: readonly string[] | null, limit: number = LIST_PAGE): Stream<LotteryOrder[]> {
+    if (storeId === '' || (events !== null && events.length === 0)) return valueStream([]);
+    const toOrders = (snap: QuerySnapshot) => snap.docs.map((d) => LotteryOrder.fromMap(d.data(), d.id));
+    const dated = queryStream(this.paidQuery(storeId, events, 'dated').limit(limit), toOrders);
+    const undated = queryStream(this.paidQuery(storeId, events, 'undated').limit(limit), toOrders);
+    return {
+      listen(next, error) {
+        let a: LotteryOrder[] | null = null;
+        let b: LotteryOrder[] | null = null;
+        const emit = () => {
+          if (a !== null && b !== null) next(byPaymentTime([...a, ...b]).slice(0, limit));
+        };
+        const stopA = dated.listen((orders) => {
+          a = orders;
+          emit();
+        }, error);
+        const stopB = undated.listen((orders) => {
+          b = orders;
+          emit();
+        }, error);
+        return () => {
+          stopA();
+          stopB();
+        };
+      },
+    };
+  }
+
+  /** Paid orders with a payment time, latest first, or those without one (null), newest sale first. */
+  private paidQuery(storeId: string, events: readonly string[] | null, kind: 'dated' | 'undated'): Query {
+    let query: Query = this.backend.db.collection('orders').where('storeId', '==', storeId).where('redeemed', '==', true);
+    if (events !== null) query = events.length === 1 ? query.where('event', '==', events[0]) : query.where('event', 'in', [...events]);
+    return kind === 'dated'
+      ? query.where('redeemedAt', '>', '').orderBy('redeemedAt', 'desc')
+      : query.where('redeemedAt', '==', null).orderBy('date', 'desc');
+  }
+}
+
+/** The latest payment first; equal times by the newest sale, then by id. */
+function byPaymentTime(orders: LotteryOrder[]): LotteryOrder[] {
+  return orders.sort(
+    (x, y) =>
+      paymentTime(y).getTime() - paymentTime(x).getTime() ||
+      y.date.getTime() - x.date.getTime() ||
+      (x.id < y.id ? -1 : x.id > y.id ? 1 : 0),
+  );
 }

@@ -21,6 +21,7 @@ import {
   type OrderDoc,
   type RangeStatsRow,
 } from '../../core/summary/orderFigures';
+import { paidDrawRows } from '../../core/summary/paidPrizes';
 import type { CollectionName, DocData, JsonValue, QueryShape, WhereClause } from '../../protocol/wire';
 import type Database from 'better-sqlite3';
 import { keptPendingPrizes, keptSalesByDay, keptSalesBySeller, keptSellerSummary, keptSettlementSums, keptTopNumbers } from './keptFigures';
@@ -259,6 +260,19 @@ function rangeStats(reader: FigureReader, t: StatsTask): JsonValue {
   return counts;
 }
 
+/** The store's paid tickets by draw name, read newest sale first as the paid prizes page lists them. */
+function paidPrizes(reader: FigureReader, t: { storeId: string }): JsonValue {
+  const query: QueryShape = {
+    collection: 'orders',
+    where: [
+      { field: 'storeId', op: '==', value: t.storeId },
+      { field: 'redeemed', op: '==', value: true },
+    ],
+    orderBy: [{ field: 'date', dir: 'desc' }],
+  };
+  return { draws: paidDrawRows(reader.iterate?.(query) ?? reader.query(query)) as unknown as JsonValue };
+}
+
 type Task = (reader: FigureReader, input: never, now: Date) => JsonValue;
 
 export const FIGURE_TASKS = {
@@ -271,6 +285,7 @@ export const FIGURE_TASKS = {
   numberTotals,
   pendingPrizes,
   rangeStats,
+  paidPrizes,
 } satisfies Record<string, Task>;
 
 export type FigureTaskName = keyof typeof FIGURE_TASKS;

@@ -217,7 +217,8 @@ export const createOrder: Operation<CreateOrderRequest, void, CreateOrderAnswer>
     }
     const id = newDocId();
     store.put('orders', id, doc);
-    evaluateNewOrder(store, id, doc);
+    // An ordinary sale was just checked to have no result on its day, so there is nothing to evaluate it against.
+    if (recreation) evaluateNewOrder(store, id, doc);
     const answer: CreateOrderAnswer = { id, order: doc };
     if (input.requestId !== '') recordAnswer(store.db, member.uid, input.requestId, answer);
     return answer;

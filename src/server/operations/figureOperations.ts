@@ -7,7 +7,8 @@ import { isPlainMap } from '../../core/mapReaders';
 import { RANGOS, type RangoReporte } from '../../core/settlement/settlement';
 import type { JsonValue } from '../../protocol/wire';
 import { ServerError, invalid } from '../errors';
-import { computeFigures, countOrders, countPendingWinners } from '../figures/FigurePool';
+import { INLINE_ORDERS, computeFigures, countOrders, countPendingWinners } from '../figures/FigurePool';
+import { fieldExpr } from '../store/compileQuery';
 import type { FigureTaskName, StatKind } from '../figures/figureTasks';
 import { keptRowsCoverStore } from '../figures/keptFigures';
 import { isAdmin, isSeller } from '../rules/scope';
@@ -106,6 +107,14 @@ function orderRange(data: Request) {
   };
 }
 
+/** How many paid orders the store holds, counted on the payment index up to just above what is summed inline. */
+function countPaid(store: DocumentStore, storeId: string): number {
+  const sql =
+    `SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = 'orders' AND ${fieldExpr('storeId')} = ? ` +
+    `AND ${fieldExpr('redeemed')} = 1 LIMIT ?)`;
+  return store.db.prepare(sql).pluck().get(storeId, INLINE_ORDERS + 1) as number;
+}
+
 const STAT_KINDS: readonly StatKind[] = ['ticket', 'pending', 'paid'];
 
 export const figureOperations: Operation<any, any, any>[] = [
@@ -151,6 +160,12 @@ export const figureOperations: Operation<any, any, any>[] = [
     (d) => ({ storeId: text(d, 'storeId'), sellerId: '' }),
     // Summed on the kept rows' index of unpaid winners: quick on any history, so computed inline.
     (store, input) => (keptRowsCoverStore(store.db, input.storeId) ? 0 : countPendingWinners(store, input.storeId)),
+  ),
+  figureOperation(
+    'paidPrizeFigures',
+    'paidPrizes',
+    (d) => ({ storeId: text(d, 'storeId'), sellerId: '' }),
+    (store, input) => countPaid(store, input.storeId),
   ),
   figureOperation('paymentStatsFigures', 'rangeStats', (d) => ({
     ...orderRange(d),

@@ -470,6 +470,16 @@ describe('query plans use the indexes', () => {
     ['pending winners of a store', q({ where: [w('isWinner', '==', true), w('redeemed', '==', false), w('storeId', '==', 's1')] }), 'idx_orders_store_winner'],
     ['paid orders of a store', q({ where: [w('storeId', '==', 's1'), w('redeemed', '==', true)], orderBy: [desc('date')] }), 'idx_orders_store_redeemed_date'],
     [
+      'paid orders of a store, latest payment first, paged',
+      q({ where: [w('storeId', '==', 's1'), w('redeemed', '==', true), w('redeemedAt', '>', '')], orderBy: [desc('redeemedAt')], limit: 100 }),
+      'idx_orders_store_redeemed_paid',
+    ],
+    [
+      'paid orders of one draw, latest payment first, paged',
+      q({ where: [w('storeId', '==', 's1'), w('redeemed', '==', true), w('event', '==', 'Dominical'), w('redeemedAt', '>', '')], orderBy: [desc('redeemedAt')], limit: 100 }),
+      'idx_orders_store_event_paid',
+    ],
+    [
       'previous draw result',
       { collection: 'draw_results', where: [w('storeId', '==', 's1'), w('eventId', '==', 'e1'), w('date', '<', '2026-12-02T00:00:00.000')], orderBy: [desc('date')], limit: 1 },
       'idx_draw_results_store_event_date',

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { CollectionName, DocData, QueryShape } from '../../protocol/wire';
 import { invalid } from '../errors';
 import { ORDER_FIGURE_BACKFILL, ORDER_FIGURE_SCHEMA } from './orderFigureTables';
-import { compileQuery, fieldExpr, isSqlExact, type QueryPlan, type Statement } from './compileQuery';
+import { compileQuery, fieldExpr, isSqlExact, withLimit, type QueryPlan, type Statement } from './compileQuery';
 import type { CommitEvent, DocumentStore, Filter, PagedRead, StoredDoc, WrittenDoc } from './types';
 import { docJson, validateCollection, validateDocData, validateDocId, validateFilter, validateQuery } from './validate';
 import { applyQuery, getField, type TypeGroup } from './values';
@@ -27,6 +27,8 @@ export const INDEXES: ReadonlyArray<readonly [string, CollectionName, readonly s
   ['orders_seller_event_date', 'orders', ['sellerId', 'eventId', 'date']],
   ['orders_store_winner', 'orders', ['storeId', 'isWinner', 'redeemed']],
   ['orders_store_redeemed_date', 'orders', ['storeId', 'redeemed', 'date']],
+  ['orders_store_redeemed_paid', 'orders', ['storeId', 'redeemed', 'redeemedAt']],
+  ['orders_store_event_paid', 'orders', ['storeId', 'event', 'redeemed', 'redeemedAt']],
   ['deleted_orders_store', 'deleted_orders', ['storeId']],
   ['deleted_orders_store_deleted', 'deleted_orders', ['storeId', 'deletedAt']],
   ['draw_results_store_event_date', 'draw_results', ['storeId', 'eventId', 'date']],
@@ -88,6 +90,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly getStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
   private readonly removeStmt: Database.Statement;
+  private readonly replaceIfStmt: Database.Statement;
+  private readonly holdsStmt: Database.Statement;
 
   /**
    * `readonly` opens a reader beside the process that writes (a worker thread's own connection): it changes
@@ -113,6 +117,8 @@ export class SqliteDocumentStore implements DocumentStore {
           'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
       );
       this.removeStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+      this.replaceIfStmt = this.db.prepare('UPDATE documents SET data = ? WHERE rowid = ? AND collection = ? AND id = ? AND data = ?');
+      this.holdsStmt = this.db.prepare('SELECT 1 FROM documents WHERE rowid = ? AND collection = ? AND id = ? AND data = ?').pluck();
     } catch (e) {
       this.db.close();
       throw e;
@@ -204,7 +210,7 @@ export class SqliteDocumentStore implements DocumentStore {
       const rows = this.runExact(plan, query.limit, on);
       if (rows) return rows;
     }
-    const candidates = this.rows(plan.candidates, undefined, on);
+    const candidates = this.rows(plan.candidates, on);
     return applyQuery(candidates, query, scope);
   }
 
@@ -276,11 +282,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const plan = compileQuery(query, scope);
     if (!plan.exact) return null;
     const fields = plan.order.fields.map((o) => o.field);
-    const statements = plan.statements.map((st) => ({ st: this.db.prepare(st.sql).raw(true), params: st.params }));
+    const statements = plan.statements.map((st) => ({ st: this.db.prepare(withLimit(st, -1)).raw(true), params: st.params }));
     return {
       *[Symbol.iterator]() {
         for (const { st, params } of statements) {
-          for (const [id, text] of st.iterate(...params, -1) as Iterable<[string, string]>) {
+          for (const [id, text] of st.iterate(...params) as Iterable<[string, string]>) {
             const data = JSON.parse(text) as DocData;
             if (!isSqlExact(id) || fields.some((f) => !isSqlExact(getField(data, f) ?? null))) throw new NotInSqlOrder();
             yield { id, data };
@@ -296,7 +302,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const fields = plan.order.fields.map((o) => o.field);
     for (const st of plan.statements) {
       const remaining = limit === undefined ? -1 : limit - out.length;
-      const raw = this.prepared(st.sql, on).all(...st.params, remaining) as [string, string][];
+      const raw = this.prepared(withLimit(st, remaining), on).all(...st.params) as [string, string][];
       for (const [id, text] of raw) {
         const data = JSON.parse(text) as DocData;
         if (!isSqlExact(id)) return null;
@@ -308,9 +314,8 @@ export class SqliteDocumentStore implements DocumentStore {
     return out;
   }
 
-  private rows(st: Statement, limit: number | undefined, on: Database.Database): StoredDoc[] {
-    const params = limit === undefined ? st.params : [...st.params, limit];
-    const raw = this.prepared(st.sql, on).all(...params) as [string, string][];
+  private rows(st: Statement, on: Database.Database): StoredDoc[] {
+    const raw = this.prepared(withLimit(st, -1), on).all(...st.params) as [string, string][];
     return raw.map(([id, text]) => ({ id, data: JSON.parse(text) as DocData }));
   }
 
@@ -339,7 +344,7 @@ export class SqliteDocumentStore implements DocumentStore {
       sql: st.sql,
       group: st.group,
       plan: (
-        this.db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.params, query.limit ?? -1) as { detail: string }[]
+        this.db.prepare(`EXPLAIN QUERY PLAN ${withLimit(st, query.limit ?? -1)}`).all(...st.params) as { detail: string }[]
       ).map((r) => r.detail),
     }));
   }
@@ -355,14 +360,22 @@ export class SqliteDocumentStore implements DocumentStore {
     });
   }
 
-  /** Replaces (or creates) a document with its JSON text as `docJson` made it from checked data. */
-  putText(collection: CollectionName, id: string, text: string): void {
-    validateCollection(collection);
-    validateDocId(id);
-    this.write(() => {
-      this.putStmt.run(collection, id, text);
-      this.recordWrite(collection, id, text);
+  /**
+   * Replaces a document's JSON text (as `docJson` made it from checked data) only where its row, found by the row
+   * id it was read from, still holds `before`; answers whether it did. For a writer that remembers what it read:
+   * one statement instead of a read and a write.
+   */
+  replaceTextIf(collection: CollectionName, id: string, rowid: number, before: string, text: string): boolean {
+    return this.write(() => {
+      const replaced = this.replaceIfStmt.run(text, rowid, collection, id, before).changes > 0;
+      if (replaced) this.recordWrite(collection, id, text);
+      return replaced;
     });
+  }
+
+  /** Whether the row of that row id still holds the document with this JSON text. */
+  holdsText(collection: CollectionName, id: string, rowid: number, text: string): boolean {
+    return this.holdsStmt.get(rowid, collection, id, text) !== undefined;
   }
 
   remove(collection: CollectionName, id: string): boolean {

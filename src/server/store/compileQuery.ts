@@ -217,7 +217,7 @@ export function compileFilter(f: Filter): Compiled {
 
 export interface Statement {
   sql: string;
-  /** Parameters; the statement ends with "LIMIT ?", whose value the caller appends. */
+  /** Parameters. A statement with an order ends with "LIMIT ?": see `withLimit`. */
   params: unknown[];
   /** The type group of the first order field this statement reads (none without an order field). */
   group?: TypeGroup;
@@ -284,6 +284,16 @@ function cursorClause(
   if (segment === TypeGroup.Null) return tail;
   const x0 = fieldExpr(fields[0].field);
   return or(clause(`${x0} ${cmp(fields[0].dir)} ?`, sqlParam(c0)), and(clause(`${x0} = ?`, sqlParam(c0)), tail));
+}
+
+/**
+ * The statement's SQL with its limit written in (-1 for none). SQLite plans a statement again for every new value
+ * bound to its LIMIT, which costs tens of microseconds a read, so the limit is part of the (cached) text instead.
+ */
+export function withLimit(st: Statement, limit: number): string {
+  if (!st.sql.endsWith(' LIMIT ?')) return st.sql;
+  const n = Number.isSafeInteger(limit) && limit >= 0 ? limit : -1;
+  return `${st.sql.slice(0, -1)}${n}`;
 }
 
 function select(collection: string, where: Clause[], orderBy: string | null): Statement {

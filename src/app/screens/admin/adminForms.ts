@@ -6,6 +6,7 @@ import { normalizeUsername } from '../../../core/models/AppUser';
 import { EventType, isRecurringEventType } from '../../../core/models/EventType';
 import { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { readWhole, requireDecimal } from '../../../core/numberInput';
+import { currentFormats } from '../../useFormats';
 
 export { normalizeUsername };
 
@@ -49,7 +50,7 @@ export function sellerLine(label: string, count: number, maxSellers: number): { 
 
 /** A seller's commission in its row: the rate rounded to a whole number (halves up) with "%", else `general`. */
 export function commissionDisplay(rate: number, general: string): string {
-  return rate > 0 ? `${Math.floor(rate + 0.5)}%` : general;
+  return rate > 0 ? currentFormats().percent(rate, 0) : general;
 }
 
 /** The subtitle of a seller's row, made of literal pieces. */

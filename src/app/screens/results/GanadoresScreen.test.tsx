@@ -47,7 +47,7 @@ describe('GanadoresScreen', () => {
     expect(screen.getByRole('heading', { name: tr('winners_title') })).toBeTruthy();
     await waitFor(() => expect(rowTexts()).toHaveLength(4));
     expect(rowTexts()).toEqual([
-      `1225 · T-LASTCarmen · 06/03/2026\u00a023:59$2000.00Pagado`,
+      `1225 · T-LASTCarmen · 06/03/2026\u00a023:59$2,000.00Pagado`,
       `25 · T-LASTCarmen · 06/03/2026\u00a023:59$28.00Pagado`,
       `4411 · T-S2Luis · 05/03/2026\u00a018:00$3.00Pendiente`,
       `07 · T-FIRSTSin cliente · 05/03/2026\u00a000:00$14.00Pendiente`,

@@ -15,12 +15,12 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import { PrizeListService } from '../../services/PrizeListService';
 import type { PageContext } from '../../widgets/PageContext';
 import { useMounted } from '../admin/useMounted';
 import { FullPage } from '../sales/FullPage';
 import { winnerRows, winnersRange, type WinnerRow } from './winnerRows';
+import { useFormats } from '../../useFormats';
 
 export interface GanadoresScreenProps {
   storeId: string;
@@ -51,6 +51,7 @@ export async function loadWinners(prizes: PrizeListService, storeId: string, fro
 }
 
 function WinnerCard({ row }: { row: WinnerRow }) {
+  const f = useFormats();
   const client = row.clientName === '' ? 'Sin cliente' : row.clientName;
   return (
     <Card variant="outlined" data-winner-row sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1.25 }}>
@@ -71,7 +72,7 @@ function WinnerCard({ row }: { row: WinnerRow }) {
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: 'success.main' }}>{formatMoney(row.winAmount)}</Typography>
+        <Typography sx={{ fontWeight: 700, color: 'success.main' }}>{f.money(row.winAmount)}</Typography>
         <Typography
           variant="caption"
           sx={{ fontWeight: 600, color: row.redeemed ? 'success.dark' : '#E65100' }}

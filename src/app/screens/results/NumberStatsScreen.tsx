@@ -28,11 +28,12 @@ import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip as ChartTooltip, XAxis, YAxis } from 'recharts';
 import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { parseLocalIso, toLocalDateText } from '../../../core/dates';
-import { formatAmount, roundCents } from '../../../core/money';
+import { roundCents } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import { useMounted } from '../admin/useMounted';
 import { NumberStatsReader } from '../../services/NumberStatsReader';
 import { axisMax, effectiveRange, rankNumbers, type ChosenRange, type RankedNumber } from './numberStats';
+import { useFormats } from '../../useFormats';
 
 /** The first day the range picker offers. */
 export const FIRST_STATS_DAY = '2024-01-01';
@@ -71,6 +72,7 @@ function RangeDialog({ initial, open, close }: { initial: ChosenRange | null; op
 }
 
 function BarTip({ active, payload }: { active?: boolean; payload?: readonly { payload?: RankedNumber }[] }) {
+  const f = useFormats();
   const entry = payload?.[0]?.payload;
   if (!active || !entry) return null;
   return (
@@ -78,7 +80,7 @@ function BarTip({ active, payload }: { active?: boolean; payload?: readonly { pa
       data-bar-tooltip
       sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: '#fff', borderRadius: 1, px: 1.25, py: 0.5, textAlign: 'center', whiteSpace: 'pre-line' }}
     >
-      {`${entry.number}\n$${formatAmount(entry.amount)}`}
+      {`${entry.number}\n$${f.amount(entry.amount)}`}
     </Box>
   );
 }
@@ -115,6 +117,7 @@ function TopChart({ ranked }: { ranked: RankedNumber[] }) {
 
 function NumberRow({ entry }: { entry: RankedNumber }) {
   const { t } = useTranslation();
+  const f = useFormats();
   return (
     <ListItem disableGutters data-number-row={entry.number} data-loaded={entry.loaded}>
       <ListItemAvatar>
@@ -134,7 +137,7 @@ function NumberRow({ entry }: { entry: RankedNumber }) {
         secondary={entry.loaded ? t('loaded_number') : undefined}
         slotProps={{ secondary: { sx: { color: 'error.main', fontSize: 12 } } }}
       />
-      <Typography sx={{ fontWeight: 700 }}>{`$${formatAmount(entry.amount)}`}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{f.money(entry.amount)}</Typography>
     </ListItem>
   );
 }

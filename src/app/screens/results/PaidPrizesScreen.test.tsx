@@ -57,7 +57,7 @@ describe('PaidPrizesScreen', () => {
     const user = userEvent.setup();
     await renderResultsPage(<PaidPrizesScreen storeId={fx.storeA} />, fx.adminA.client);
     await waitFor(() => expect(cardIds()).toEqual(['dom2', 'dom1']));
-    expect(band()).toBe(`${tr('prizes_paid_count', { count: 2 })}$2028.20`);
+    expect(band()).toBe(`${tr('prizes_paid_count', { count: 2 })}$2,028.20`);
     const select = screen.getByRole('combobox', { name: tr('select_draw') });
     expect(select.textContent).toBe('Dominical');
 
@@ -68,7 +68,7 @@ describe('PaidPrizesScreen', () => {
     expect(card.querySelector('[data-paid-details]')!.textContent).toBe(
       `Dominical\n01/03/2026 12:00\n${tr('winning_numbers')}: 1225, 25\n${tr('paid_by', { name: 'Ada Admin' })}\u00a0·\u00a002/03/2026\u00a012:00`,
     );
-    expect(within(card).getByText('$2028.00')).toBeTruthy();
+    expect(within(card).getByText('$2,028.00')).toBeTruthy();
     expect(within(card).getByText(tr('view_ticket'))).toBeTruthy();
 
     // The list: every draw, then the draws by latest payment, the first tagged as the latest.
@@ -78,7 +78,7 @@ describe('PaidPrizesScreen', () => {
 
     await user.click(options[0]);
     await waitFor(() => expect(cardIds()).toEqual(['dom2', 'bare', 'mie1', 'dom1']));
-    expect(band()).toBe(`${tr('prizes_paid_count', { count: 4 })}$2028.30`);
+    expect(band()).toBe(`${tr('prizes_paid_count', { count: 4 })}$2,028.30`);
 
     await user.click(screen.getByRole('combobox', { name: tr('select_draw') }));
     await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: tr('na') }));

@@ -1,6 +1,7 @@
 // The store admin's paid prizes: a live list of the store's paid tickets by draw, opening on the draw of the
-// latest payment, with the count and total of the tickets shown; a card opens the ticket's image.
-import { useMemo, useState, type ReactNode } from 'react';
+// latest payment, with the count and total of the tickets shown; a card opens the ticket's image. The counts and
+// totals are summed on the server; the cards come page by page as the list is scrolled.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -18,13 +19,19 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { alpha, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
+import { pageLimit } from '../../services/OrderService';
 import { PrizeListService } from '../../services/PrizeListService';
+import { useFillHeight } from '../sales/useFillHeight';
+import { VirtualList } from '../sales/VirtualList';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
-import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, shownOrders, winningNumbers } from './paidPrizeGroups';
+import { ALL_DRAWS, drawGroups, effectiveDraw, shownEvents, shownFigures, winningNumbers } from './paidPrizeGroups';
+import { useFormats } from '../../useFormats';
+
+/** The height a card is assumed to have until it is drawn, with the space under it, in px. */
+const CARD_ESTIMATE = 150;
 
 const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 
@@ -35,6 +42,7 @@ const paidAtText = (date: Date) => `\u00a0·\u00a0${dayTime(date).replace(' ', '
 
 function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const at = order.redeemedAt;
   return (
     <Card
@@ -83,7 +91,7 @@ function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{formatMoney(order.totalWinAmount)}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{f.money(order.totalWinAmount)}</Typography>
           <Box
             component="span"
             sx={(theme) => ({
@@ -106,41 +114,68 @@ function PaidCard({ order, onOpen }: { order: LotteryOrder; onOpen: () => void }
   );
 }
 
+type ListState = { key: string; limit: number; orders: LotteryOrder[] | null; error: Error | null };
+
 export function PaidPrizesScreen({ storeId }: { storeId: string }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const context = usePageContext();
   const prizes = useMemo(() => new PrizeListService(), []);
-  const paid = useStream(() => prizes.paidOrders(storeId), storeId);
+  const [rootRef, height] = useFillHeight<HTMLDivElement>();
+  const rows = useStream(() => prizes.paidDraws(storeId), storeId);
   const [selectedDraw, setSelectedDraw] = useState('');
   const na = t('na');
 
+  const groups = useMemo(() => (rows.value === undefined ? [] : drawGroups(rows.value, na)), [rows.value, na]);
+  const draw = effectiveDraw(
+    groups.map((g) => g.name),
+    selectedDraw,
+  );
+  // The cards of the shown draw, page by page: a new draw starts at its first page.
+  const listKey = JSON.stringify([storeId, shownEvents(groups, draw)]);
+  const [paging, setPaging] = useState({ key: listKey, pages: 1 });
+  const pages = paging.key === listKey ? paging.pages : 1;
+  const [list, setList] = useState<ListState>({ key: '', limit: 0, orders: null, error: null });
+  useEffect(() => {
+    const [store, events] = JSON.parse(listKey) as [string, string[] | null];
+    const limit = pageLimit(pages);
+    return prizes.paidOrders(store, events, limit).listen(
+      (orders) => setList({ key: listKey, limit, orders, error: null }),
+      (error) => setList({ key: listKey, limit, orders: null, error }),
+    );
+  }, [prizes, listKey, pages]);
+  const current = list.key === listKey ? list : null;
+  const hasMore = current !== null && current.orders !== null && current.orders.length >= current.limit;
+  const loaded = current !== null && current.limit === pageLimit(pages);
+  const nextPage = useCallback(() => {
+    if (hasMore && loaded) setPaging({ key: listKey, pages: pages + 1 });
+  }, [hasMore, loaded, listKey, pages]);
+
+  // The page fills the screen under the dashboard's bar from its first draw on, so that the list scrolls inside it.
   const centred = (content: ReactNode) => (
-    <Box sx={{ minHeight: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+    <Box ref={rootRef} sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
       {content}
     </Box>
   );
 
-  const orders = paid.value;
-  const draws = useMemo(() => (orders === undefined ? [] : drawList(orders, na)), [orders, na]);
-  const draw = effectiveDraw(draws, selectedDraw);
-  const shown = useMemo(() => (orders === undefined ? [] : shownOrders(orders, draw, na)), [orders, draw, na]);
-
-  if (paid.waiting) return centred(<CircularProgress />);
-  if (paid.error !== null || orders === undefined) {
+  const error = rows.error ?? current?.error ?? null;
+  if (rows.waiting) return centred(<CircularProgress />);
+  if (error !== null || rows.value === undefined) {
     return centred(
       <Typography color="error" role="alert">
-        {t('error_prefix', { error: paid.error ? errorText(paid.error) : '' })}
+        {t('error_prefix', { error: error ? errorText(error) : '' })}
       </Typography>,
     );
   }
-  if (orders.length === 0) return centred(<Typography color="text.secondary">{t('no_prizes_paid')}</Typography>);
+  if (groups.length === 0) return centred(<Typography color="text.secondary">{t('no_prizes_paid')}</Typography>);
 
   const open = (order: LotteryOrder) => {
     TicketSheets.showPaidTicketDialog(context, order).catch((e) => console.error('PaidPrizesScreen._openTicket:', e));
   };
+  const shown = shownFigures(groups, draw);
 
   return (
-    <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+    <Box ref={rootRef} sx={{ height, display: 'flex', flexDirection: 'column', maxWidth: 720, mx: 'auto' }}>
       <Box
         data-paid-band
         sx={(theme) => ({
@@ -154,9 +189,9 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
           color: theme.palette.text.primary,
         })}
       >
-        <Typography sx={{ fontWeight: 700 }}>{t('prizes_paid_count', { count: shown.length })}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{t('prizes_paid_count', { count: shown.count })}</Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 20 }} data-paid-total>
-          {formatMoney(paidTotal(shown))}
+          {f.money(shown.total)}
         </Typography>
       </Box>
       <Box sx={{ px: 1.5, pt: 2 }}>
@@ -170,7 +205,7 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
             renderValue={(v) => (v === ALL_DRAWS ? t('all_draws') : String(v))}
           >
             <MenuItem value={ALL_DRAWS}>{t('all_draws')}</MenuItem>
-            {draws.map((name, i) => (
+            {groups.map(({ name }, i) => (
               <MenuItem key={name} value={name} sx={{ gap: 1 }}>
                 <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
                   {name}
@@ -189,11 +224,25 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
           </Select>
         </FormControl>
       </Box>
-      <Stack spacing={1.5} sx={{ p: 1.5 }}>
-        {shown.map((o) => (
-          <PaidCard key={o.id} order={o} onOpen={() => open(o)} />
-        ))}
-      </Stack>
+      {current?.orders == null ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <VirtualList
+          items={current.orders}
+          itemKey={(o) => o.id}
+          renderItem={(o) => (
+            <Box sx={{ px: 1.5, pb: 1.5 }}>
+              <PaidCard order={o} onOpen={() => open(o)} />
+            </Box>
+          )}
+          estimatedHeight={CARD_ESTIMATE}
+          padding={12}
+          testId="paid-list"
+          onNearEnd={nextPage}
+        />
+      )}
     </Box>
   );
 }

@@ -79,12 +79,12 @@ const strip = () => [statValue('ticket'), statValue('pending'), statSub('pending
 describe('the payment page of an admin', () => {
   it('counts since the latest draw day, follows the seller chips, filters by kind, and moves a payment at once', async () => {
     await renderPage(fx.adminA.client, page(appUser(fx, fx.adminA)));
-    await waitFor(() => expect(strip()).toEqual(['4', '$2028.00', '1', '$10.00', '1']));
+    await waitFor(() => expect(strip()).toEqual(['4', '$2,028.00', '1', '$10.00', '1']));
     expect(statCard('ticket').getByText(tr('tickets_today'))).toBeTruthy();
     await waitFor(() => expect(pendingIds()).toEqual(['both', 'oldBillete']));
     const both = within(document.querySelector('[data-pending="both"]') as HTMLElement);
-    expect(document.querySelector('[data-pending="both"] [data-pending-plays]')?.textContent).toBe('1225 ×1 → $2000.00  ·  25 ×1 → $28.00');
-    expect(both.getByText('$2028.00')).toBeTruthy();
+    expect(document.querySelector('[data-pending="both"] [data-pending-plays]')?.textContent).toBe('1225 ×1 → $2,000.00  ·  25 ×1 → $28.00');
+    expect(both.getByText('$2,028.00')).toBeTruthy();
     expect(both.getByText('Carmen')).toBeTruthy();
 
     // The kind filter: an order with a winning chance and a winning billete play is under both.
@@ -111,7 +111,7 @@ describe('the payment page of an admin', () => {
     expect(pendingIds()).toEqual([]);
     expect(screen.getByText(tr('no_pending_prizes'))).toBeTruthy();
     fireEvent.click(allSellers());
-    await waitFor(() => expect(strip()).toEqual(['4', '$2028.00', '1', '$10.00', '1']));
+    await waitFor(() => expect(strip()).toEqual(['4', '$2,028.00', '1', '$10.00', '1']));
 
     // Sold after the page opened: listed at once, counted at the next reload (a chip tap, also on the chosen one).
     await new Promise((r) => setTimeout(r, 20));
@@ -119,13 +119,13 @@ describe('the payment page of an admin', () => {
     await waitFor(() => expect(pendingIds()).toEqual(['late', 'both', 'oldBillete']));
     expect(statValue('ticket')).toBe('4');
     fireEvent.click(allSellers());
-    await waitFor(() => expect(strip()).toEqual(['5', '$2042.00', '2', '$10.00', '1']));
+    await waitFor(() => expect(strip()).toEqual(['5', '$2,042.00', '2', '$10.00', '1']));
 
     // Paying from the list: the order leaves it and moves from pending to paid.
     const pay = within(document.querySelector('[data-pending="both"]') as HTMLElement).getByRole('button', { name: tr('pay') });
     fireEvent.click(pay);
     await waitFor(() => expect(pendingIds()).toEqual(['late', 'oldBillete']));
-    await waitFor(() => expect(strip()).toEqual(['5', '$14.00', '1', '$2038.00', '2']));
+    await waitFor(() => expect(strip()).toEqual(['5', '$14.00', '1', '$2,038.00', '2']));
     expect(fx.get('orders', 'both')?.redeemed).toBe(true);
 
     fireEvent.click(statCard('paid').getByRole('button'));

@@ -20,7 +20,6 @@ import Receipt from '@mui/icons-material/Receipt';
 import Storefront from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
 import { businessNow } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import { OrderService, type RangeStats, type RangeStatsRow } from '../../services/OrderService';
 import type { Unsubscribe } from '../../services/Stream';
@@ -30,6 +29,7 @@ import { useMounted } from '../admin/useMounted';
 import { EMPTY_STATS, entryTone, statDetailEntries, statsWindowStart, type StatKind } from './paymentStats';
 import { sellerBoundOf } from './redemptionSearch';
 import type { RedemptionSectionApi } from './RedemptionScreen';
+import { useFormats } from '../../useFormats';
 
 export const STAT_COLORS = { blue: '#1976D2', orange: '#EF6C00', green: '#2E7D32', blueGrey: '#607D8B' } as const;
 const TONE_COLOR = { paid: STAT_COLORS.green, pending: STAT_COLORS.orange, none: STAT_COLORS.blueGrey } as const;
@@ -85,6 +85,7 @@ function StatCard({
 }
 
 function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: () => void }) {
+  const f = useFormats();
   const tone = entryTone(entry);
   const color = TONE_COLOR[tone];
   const icon = entry.winnerCount < 1 ? <Receipt fontSize="small" /> : entry.redeemed ? <CheckCircle fontSize="small" /> : <Payments fontSize="small" />;
@@ -110,11 +111,11 @@ function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: ()
           </Stack>
         )}
         <Typography variant="caption" sx={{ color: 'text.secondary' }} data-entry-amount>
-          {formatMoney(entry.amount)}
+          {f.money(entry.amount)}
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }} data-entry-win>
-        {formatMoney(entry.winTotal)}
+        {f.money(entry.winTotal)}
       </Typography>
     </Stack>
   );
@@ -167,6 +168,7 @@ function StatDetailDialog({
 
 export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const mounted = useMounted();
   const context = usePageContext();
   const orderService = useMemo(() => new OrderService(), []);
@@ -261,7 +263,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
       <StatCard
         kind="pending"
         icon={<Payments fontSize="inherit" />}
-        value={formatMoney(stats.pending)}
+        value={f.money(stats.pending)}
         label={t('pending_prizes')}
         color={STAT_COLORS.orange}
         sub={String(stats.pendingTickets)}
@@ -270,7 +272,7 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
       <StatCard
         kind="paid"
         icon={<CheckCircle fontSize="inherit" />}
-        value={formatMoney(stats.paid)}
+        value={f.money(stats.paid)}
         label={t('paid')}
         color={STAT_COLORS.green}
         sub={String(stats.paidTickets)}

@@ -14,25 +14,27 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import { useTranslation } from 'react-i18next';
-import { formatAmount, formatMoney } from '../../../core/money';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { OrderService } from '../../services/OrderService';
 import { filterPending, type PrizeKind } from './paymentStats';
 import { sellerBoundOf } from './redemptionSearch';
 import type { RedemptionSectionApi } from './RedemptionScreen';
+import { currentFormats, useFormats } from '../../useFormats';
 
 const KINDS: readonly PrizeKind[] = ['all', 'chance', 'billete'];
 
 /** "1225 ×1 → $2000.00  ·  25 ×2 → $28.00": the winning plays of an order. */
 export function winningPlaysLine(order: LotteryOrder): string {
+  const f = currentFormats();
   return order.plays
     .filter((p) => p.isWinner)
-    .map((p) => `${p.number} ×${p.sectionNumber} → $${formatAmount(p.winAmount ?? 0)}`)
+    .map((p) => `${p.number} ×${p.sectionNumber} → $${f.amount(p.winAmount ?? 0)}`)
     .join('  ·  ');
 }
 
 function PendingCard({ order, api }: { order: LotteryOrder; api: RedemptionSectionApi }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const plays = winningPlaysLine(order);
   return (
     <Card variant="outlined" sx={{ borderRadius: '12px', flexShrink: 0 }} data-pending={order.id}>
@@ -64,7 +66,7 @@ function PendingCard({ order, api }: { order: LotteryOrder; api: RedemptionSecti
                 </Typography>
               )}
               <Typography sx={{ color: 'success.main', fontWeight: 700, fontSize: 18 }} data-pending-total>
-                {formatMoney(order.totalWinAmount)}
+                {f.money(order.totalWinAmount)}
               </Typography>
             </Box>
           </Stack>

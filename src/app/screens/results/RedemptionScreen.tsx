@@ -32,7 +32,6 @@ import { useTranslation } from 'react-i18next';
 import { businessNow, formatBusiness } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
-import { formatAmount, formatMoney } from '../../../core/money';
 import { OrderService, type SellerEntry } from '../../services/OrderService';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext, type PageContext } from '../../widgets/PageContext';
@@ -40,6 +39,7 @@ import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { useMounted } from '../admin/useMounted';
 import { redemptionSearch, selectCandidate, sellerBoundOf, type RedemptionSearchOutcome } from './redemptionSearch';
 import { useNotice } from './useNotice';
+import { useFormats } from '../../useFormats';
 
 /** What the statistics strip and the pending prizes list (their own section) use of the page. */
 export interface RedemptionSectionApi {
@@ -125,6 +125,7 @@ function PaymentState({ order }: { order: LotteryOrder }) {
 
 function TicketCard({ order, onOpenPaid }: { order: LotteryOrder; onOpenPaid: () => void }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const body = (
     <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Typography sx={{ fontWeight: 700 }}>{`${t('ticket')}: ${order.ticketCode}`}</Typography>
@@ -135,12 +136,12 @@ function TicketCard({ order, onOpenPaid }: { order: LotteryOrder; onOpenPaid: ()
         .filter((p) => p.isWinner)
         .map((p, i) => (
           <Typography key={i} sx={{ color: 'success.main' }} data-winning-play>
-            {`${t('number_sections_fmt', { number: p.number, sections: p.sectionNumber })}${t('wins_lbl')} $${formatAmount(p.winAmount ?? 0)}`}
+            {`${t('number_sections_fmt', { number: p.number, sections: p.sectionNumber })}${t('wins_lbl')} $${f.amount(p.winAmount ?? 0)}`}
           </Typography>
         ))}
       <Divider sx={{ my: 0.5 }} />
       <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        {t('total_to_pay', { amount: formatMoney(order.totalWinAmount) })}
+        {t('total_to_pay', { amount: f.money(order.totalWinAmount) })}
       </Typography>
       <PaymentState order={order} />
     </CardContent>
@@ -165,6 +166,7 @@ function TicketDialog({
   onPay: () => void;
 }) {
   const { t } = useTranslation();
+  const f = useFormats();
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{`${t('ticket')}: ${order.ticketCode}`}</DialogTitle>
@@ -196,15 +198,15 @@ function TicketDialog({
                 {t('number_sections_fmt', { number: p.number, sections: p.sectionNumber })}
               </Typography>
               {p.isWinner ? (
-                <Typography sx={{ fontWeight: 700, color: 'success.dark' }}>{`+ $${formatAmount(p.winAmount ?? 0)}`}</Typography>
+                <Typography sx={{ fontWeight: 700, color: 'success.dark' }}>{`+ $${f.amount(p.winAmount ?? 0)}`}</Typography>
               ) : (
-                <Typography sx={{ color: 'text.secondary' }}>{formatMoney(p.amount)}</Typography>
+                <Typography sx={{ color: 'text.secondary' }}>{f.money(p.amount)}</Typography>
               )}
             </Box>
           ))}
           <Divider />
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            {t('total_to_pay', { amount: formatMoney(order.totalWinAmount) })}
+            {t('total_to_pay', { amount: f.money(order.totalWinAmount) })}
           </Typography>
           <PaymentState order={order} />
         </Stack>
@@ -236,6 +238,7 @@ function failureText(e: unknown): string {
 
 export function RedemptionScreen({ user, statsSection, pendingSection }: RedemptionScreenProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const mounted = useMounted();
   const context: PageContext = usePageContext();
   const orderService = useMemo(() => new OrderService(), []);
@@ -454,7 +457,7 @@ export function RedemptionScreen({ user, statsSection, pendingSection }: Redempt
                     </Avatar>
                   </ListItemAvatar>
                   <ListItemText primary={o.clientName === '' ? o.ticketCode : o.clientName} secondary={`${o.ticketCode} · ${o.event}`} />
-                  <Typography sx={{ color: 'success.main', fontWeight: 700 }}>{formatMoney(o.totalWinAmount)}</Typography>
+                  <Typography sx={{ color: 'success.main', fontWeight: 700 }}>{f.money(o.totalWinAmount)}</Typography>
                 </ListItemButton>
               </Card>
             ))}

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { localDateTime } from '../../../core/dates';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
-import { ALL_DRAWS, drawList, effectiveDraw, paidTotal, paymentTime, shownOrders, winningNumbers } from './paidPrizeGroups';
+import { paidDrawRows } from '../../../core/summary/paidPrizes';
+import { ALL_DRAWS, drawGroups, effectiveDraw, paymentTime, shownEvents, shownFigures, winningNumbers } from './paidPrizeGroups';
 
 const NA = 'N/D';
 const day = (d: number, h = 12) => localDateTime(2026, 2, d, h);
@@ -28,6 +29,10 @@ const orders = [
   order('x1', '', day(6), null, [['07', false, null]]),
 ];
 
+/** The draws as the server sums them, grouped as the page shows them. */
+const groupsOf = (list: LotteryOrder[]) => drawGroups(paidDrawRows(list.map((o) => ({ id: o.id, data: o.toMap() }))), NA);
+const names = (list: LotteryOrder[]) => groupsOf(list).map((g) => g.name);
+
 describe('paid prize groups', () => {
   it('takes the sale time as the payment time when none was stored', () => {
     expect(paymentTime(orders[3])).toEqual(day(6));
@@ -35,8 +40,8 @@ describe('paid prize groups', () => {
   });
 
   it('lists every draw name once, latest payment first, unnamed draws as na', () => {
-    expect(drawList(orders, NA)).toEqual(['Dominical', NA, 'Miercolito']);
-    expect(drawList([], NA)).toEqual([]);
+    expect(names(orders)).toEqual(['Dominical', NA, 'Miercolito']);
+    expect(names([])).toEqual([]);
   });
 
   it.each([
@@ -45,22 +50,29 @@ describe('paid prize groups', () => {
     ['a chosen draw', 'Miercolito', 'Miercolito'],
     ['a chosen draw that has no paid ticket any more: the latest', 'Gordito', 'Dominical'],
   ])('%s', (_name, selected, expected) => {
-    expect(effectiveDraw(drawList(orders, NA), selected)).toBe(expected);
+    expect(effectiveDraw(names(orders), selected)).toBe(expected);
   });
 
-  it('shows the draw\'s tickets (a weekly draw is one group), latest payment first, with their total', () => {
-    const dominical = shownOrders(orders, 'Dominical', NA);
-    expect(dominical.map((o) => o.id)).toEqual(['d2', 'd1']);
-    expect(paidTotal(dominical)).toBe(2014.3);
-    const all = shownOrders(orders, ALL_DRAWS, NA);
-    expect(all.map((o) => o.id)).toEqual(['d2', 'x1', 'm1', 'd1']);
+  it('counts and sums the draw\'s tickets (a weekly draw is one group), every draw\'s for all', () => {
+    const groups = groupsOf(orders);
+    expect(shownFigures(groups, 'Dominical')).toEqual({ count: 2, total: 2014.3 });
     // 2000 + 14.1 + 0.1 + 0.2 + 0 in cents: no binary remainder.
-    expect(paidTotal(all)).toBe(2014.4);
-    expect(shownOrders(orders, NA, NA).map((o) => o.id)).toEqual(['x1']);
+    expect(shownFigures(groups, ALL_DRAWS)).toEqual({ count: 4, total: 2014.4 });
+    expect(shownFigures(groups, NA)).toEqual({ count: 1, total: 0 });
+    expect(shownFigures(groups, '')).toEqual({ count: 0, total: 0 });
+    expect(shownEvents(groups, 'Dominical')).toEqual(['Dominical']);
+    expect(shownEvents(groups, ALL_DRAWS)).toBeNull();
+    expect(shownEvents(groups, '')).toEqual([]);
   });
 
-  it('a paid ticket without a winning play counts 0 and lists no number', () => {
-    expect(paidTotal([orders[3]])).toBe(0);
+  it('a draw named like the unnamed group is one group with it, at its latest payment', () => {
+    const groups = groupsOf([...orders, order('n1', NA, day(9), day(9), [['11', true, 5]])]);
+    expect(groups.map((g) => g.name)).toEqual([NA, 'Dominical', 'Miercolito']);
+    expect(shownEvents(groups, NA)?.sort()).toEqual(['', NA]);
+    expect(shownFigures(groups, NA)).toEqual({ count: 2, total: 5 });
+  });
+
+  it('a paid ticket without a winning play lists no number', () => {
     expect(winningNumbers(orders[3])).toBe('');
     expect(winningNumbers(orders[0])).toBe('1225, 25');
   });

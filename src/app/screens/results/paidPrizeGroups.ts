@@ -1,30 +1,43 @@
-// The paid prizes page's groupings: the draws (by name) ordered by their latest payment, the tickets shown for
-// the chosen draw, and their total.
-import { toCents } from '../../../core/money';
+// The paid prizes page's groupings: the draws (by name) ordered by their latest payment, and the count and
+// total of the tickets shown for the chosen draw, from the rows the server sums.
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
+import type { PaidDrawRow } from '../../../core/summary/paidPrizes';
+
+export { paymentTime } from '../../../core/summary/paidPrizes';
 
 /** The selector's value for every draw. */
 export const ALL_DRAWS = '__all__';
 
-/** When the prize was paid: its payment time, or the sale time when none was stored. */
-export function paymentTime(order: LotteryOrder): Date {
-  return order.redeemedAt ?? order.date;
+/** One draw of the selector: its shown name and the stored draw names behind it. */
+export interface DrawGroup {
+  name: string;
+  events: string[];
+  latest: number;
+  count: number;
+  cents: number;
 }
 
 /** The draw an order is grouped under: its draw name, or `na` when it has none. */
-export function drawOf(order: LotteryOrder, na: string): string {
-  return order.event === '' ? na : order.event;
+export function drawOf(event: string, na: string): string {
+  return event === '' ? na : event;
 }
 
-/** Every draw name of the orders, the one with the most recent payment first. */
-export function drawList(orders: readonly LotteryOrder[], na: string): string[] {
-  const latest = new Map<string, number>();
-  for (const order of orders) {
-    const draw = drawOf(order, na);
-    const at = paymentTime(order).getTime();
-    if (!latest.has(draw) || at > latest.get(draw)!) latest.set(draw, at);
+/** The draws of the rows by shown name (unnamed draws as `na`), the one with the most recent payment first. */
+export function drawGroups(rows: readonly PaidDrawRow[], na: string): DrawGroup[] {
+  const groups = new Map<string, DrawGroup>();
+  for (const row of rows) {
+    const name = drawOf(row.event, na);
+    const group = groups.get(name);
+    if (group === undefined) {
+      groups.set(name, { name, events: [row.event], latest: row.latest, count: row.count, cents: row.cents });
+    } else {
+      group.events.push(row.event);
+      group.latest = Math.max(group.latest, row.latest);
+      group.count += row.count;
+      group.cents += row.cents;
+    }
   }
-  return [...latest.entries()].sort((a, b) => b[1] - a[1]).map(([draw]) => draw);
+  return [...groups.values()].sort((a, b) => b.latest - a.latest);
 }
 
 /**
@@ -36,16 +49,18 @@ export function effectiveDraw(draws: readonly string[], selected: string): strin
   return draws[0] ?? '';
 }
 
-/** The orders of the draw (every order for "__all__"), the latest payment first. */
-export function shownOrders(orders: readonly LotteryOrder[], draw: string, na: string): LotteryOrder[] {
-  const shown = draw === ALL_DRAWS ? [...orders] : orders.filter((o) => drawOf(o, na) === draw);
-  return shown.sort((a, b) => paymentTime(b).getTime() - paymentTime(a).getTime());
+/** The stored draw names of the shown draw (null: every draw; none when there is no draw). */
+export function shownEvents(groups: readonly DrawGroup[], draw: string): string[] | null {
+  if (draw === ALL_DRAWS) return null;
+  return groups.find((g) => g.name === draw)?.events ?? [];
 }
 
-/** The sum of the orders' prizes, added in whole cents. */
-export function paidTotal(orders: readonly LotteryOrder[]): number {
-  const cents = orders.reduce((sum, o) => sum + toCents(o.totalWinAmount), 0);
-  return cents / 100;
+/** How many tickets the shown draw holds and the sum of their prizes. */
+export function shownFigures(groups: readonly DrawGroup[], draw: string): { count: number; total: number } {
+  const shown = draw === ALL_DRAWS ? groups : groups.filter((g) => g.name === draw);
+  const count = shown.reduce((n, g) => n + g.count, 0);
+  const cents = shown.reduce((n, g) => n + g.cents, 0);
+  return { count, total: cents / 100 };
 }
 
 /** The numbers of the order's winning plays, joined by ", ". */

@@ -9,10 +9,10 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { formatAmount } from '../../../core/money';
 import type { OrderService, TrashItem } from '../../services/OrderService';
 import type { PageContext } from '../../widgets/PageContext';
 import { trashDeletedAt, trashNumbers, trashText, trashTotal } from './trashItem';
+import { useFormats } from '../../useFormats';
 
 const GREEN = '#2E7D32';
 
@@ -26,6 +26,7 @@ export interface DeletedCardProps {
 
 export const _DeletedCard = memo(function DeletedCard({ item, dateFormat, orderService, page }: DeletedCardProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const client = trashText(item.clientName);
   const code = trashText(item.ticketCode);
@@ -63,7 +64,7 @@ export const _DeletedCard = memo(function DeletedCard({ item, dateFormat, orderS
             {code === '' ? t('no_code') : code}
           </Typography>
         </Box>
-        <Typography sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>{`$ ${formatAmount(trashTotal(item))}`}</Typography>
+        <Typography sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>{`$ ${f.amount(trashTotal(item))}`}</Typography>
       </Box>
       <Box sx={{ mt: 1 }}>
         {numbers.length > 0 && line(`${t('numbers')}: ${numbers.join(', ')}`)}

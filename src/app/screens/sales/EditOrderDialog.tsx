@@ -21,7 +21,6 @@ import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { startOfDay } from '../../../core/dates';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
-import { formatAmount } from '../../../core/money';
 import { showSnackBar } from '../../navigation/SnackbarHost';
 import { useMounted } from '../../navigation/useMounted';
 import { DrawResultService } from '../../services/DrawResultService';
@@ -39,6 +38,7 @@ import {
   type Prices,
 } from './editedPlays';
 import { errorText } from './saleDialogs';
+import { useFormats } from '../../useFormats';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
@@ -53,13 +53,14 @@ interface PlayRowProps {
 }
 
 export const _PlayRow = memo(function PlayRow({ row, readOnly, t, onChange, onRemove }: PlayRowProps) {
+  const f = useFormats();
   if (row.isWinner || readOnly) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }} data-testid="play-row">
         <Typography sx={{ flex: 1, color: row.isWinner ? GREEN : 'text.primary', fontWeight: row.isWinner ? 700 : 500 }}>
           {row.isWinner
             ? `${row.number} · $${row.amount} (${t('winner')})`
-            : `${row.number} × ${row.pieces} · $${formatAmount(Number(row.amount) || 0)}`}
+            : `${row.number} × ${row.pieces} · $${f.amount(Number(row.amount) || 0)}`}
         </Typography>
         <IconButton disabled aria-label={t('remove_play')}>
           <RemoveCircleOutline />

@@ -14,7 +14,6 @@ import { useTranslation } from 'react-i18next';
 import { businessNow } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
-import { formatAmount } from '../../../core/money';
 import { EventService } from '../../services/EventService';
 import { NumberLimitService } from '../../services/NumberLimitService';
 import { OrderService, SaleRequest } from '../../services/OrderService';
@@ -26,6 +25,7 @@ import { useFillHeight } from './useFillHeight';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
 import { useActiveDraws } from './useActiveDraws';
 import { LIST_SIZE, listFilledCount, listNumber, listPieces, listPlays, listTotal, overLimitNumbers } from './listEntry';
+import { useFormats } from '../../useFormats';
 
 const EMPTY_FIELDS: readonly string[] = Object.freeze(Array.from({ length: LIST_SIZE }, () => ''));
 
@@ -83,6 +83,7 @@ export interface ListasScreenProps {
 
 export function ListasScreen({ user }: ListasScreenProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const ctx = usePageContext();
   const storeId = user.storeId ?? '';
@@ -209,7 +210,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
       )}
       <TextField size="small" label={t('client_name')} value={client} onChange={(e) => setClient(e.target.value)} fullWidth />
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-        {`Precio por pedazo: $${formatAmount(chancePrice)}`}
+        {`Precio por pedazo: $${f.amount(chancePrice)}`}
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }} data-testid="list-grid">
         {loading ? (
@@ -227,7 +228,7 @@ export function ListasScreen({ user }: ListasScreenProps) {
       <TextField size="small" label={t('observation')} value={observation} onChange={(e) => setObservation(e.target.value)} fullWidth />
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <Typography sx={{ flex: 1, whiteSpace: 'pre', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }} data-testid="list-totals">
-          {`Jugadas: ${filled}   Total: $${formatAmount(totalAmount)}`}
+          {`Jugadas: ${filled}   Total: $${f.amount(totalAmount)}`}
         </Typography>
         <Button variant="contained" disabled={busy} onClick={() => void _submitAll()} sx={{ minWidth: 110 }}>
           {busy ? <CircularProgress size={20} color="inherit" aria-label={t('order')} /> : t('order')}

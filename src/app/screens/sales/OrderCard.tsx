@@ -27,12 +27,12 @@ import type { TFunction } from 'i18next';
 import { businessNow } from '../../../core/businessClock';
 import { isSameDay } from '../../../core/dates';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
-import { formatAmount, formatMoney } from '../../../core/money';
 import { showDialog } from '../../navigation/DialogHost';
 import type { OrderService } from '../../services/OrderService';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import type { PageContext } from '../../widgets/PageContext';
 import { _EditOrderDialog } from './EditOrderDialog';
+import { useFormats } from '../../useFormats';
 
 export const GREEN = '#2E7D32';
 export const RED = '#C62828';
@@ -97,6 +97,7 @@ export function _isToday(date: Date, now: Date = businessNow()): boolean {
 }
 
 function DetailsDialog({ order, format, t, open, close }: { order: LotteryOrder; format: (d: Date) => string; t: TFunction; open: boolean; close: () => void }) {
+  const f = useFormats();
   return (
     <Dialog open={open} onClose={() => close()} scroll="paper" fullWidth maxWidth="xs" aria-labelledby="order-details-title">
       <DialogTitle id="order-details-title">{order.ticketCode}</DialogTitle>
@@ -106,12 +107,12 @@ function DetailsDialog({ order, format, t, open, close }: { order: LotteryOrder;
         <Divider sx={{ my: 1 }} />
         {order.plays.map((p, i) => (
           <Typography key={i} sx={{ color: p.isWinner ? GREEN : undefined, fontWeight: p.isWinner ? 600 : undefined }} data-testid="play-line">
-            {t('play_detail', { number: p.number, sections: String(p.sectionNumber), amount: formatMoney(p.amount) })}
-            {p.isWinner ? t('won_part', { amount: formatMoney(p.winAmount ?? 0) }) : ''}
+            {t('play_detail', { number: p.number, sections: String(p.sectionNumber), amount: f.money(p.amount) })}
+            {p.isWinner ? t('won_part', { amount: f.money(p.winAmount ?? 0) }) : ''}
           </Typography>
         ))}
         <Divider sx={{ my: 1 }} />
-        <Typography sx={{ fontWeight: 600 }}>{t('order_total', { amount: formatMoney(order.totalAmount) })}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{t('order_total', { amount: f.money(order.totalAmount) })}</Typography>
         <Typography>{t('order_date', { date: format(order.date) })}</Typography>
         {order.observation !== '' && <Typography>{`${t('observation')}: ${order.observation}`}</Typography>}
         <Typography sx={{ mt: 1, fontWeight: 600, color: order.redeemed ? GREEN : RED }}>{t(order.redeemed ? 'paid' : 'not_paid')}</Typography>
@@ -181,6 +182,7 @@ export interface OrderCardProps {
 
 export const _OrderCard = memo(function OrderCard({ order, dateFormat, orderService, isAdmin, userName, page }: OrderCardProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   const grey = theme.palette.text.secondary;
@@ -256,12 +258,12 @@ export const _OrderCard = memo(function OrderCard({ order, dateFormat, orderServ
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 17, color: primary, whiteSpace: 'nowrap' }} data-testid="order-total">
-            {`$ ${formatAmount(order.totalAmount)}`}
+            {`$ ${f.amount(order.totalAmount)}`}
           </Typography>
           <_StatusBadge paid={order.redeemed} />
           {order.isWinner && (
             <Typography variant="caption" sx={{ color: GREEN, fontWeight: 700, whiteSpace: 'nowrap' }}>
-              {`${t('winner')} $ ${formatAmount(order.totalWinAmount)}`}
+              {`${t('winner')} $ ${f.amount(order.totalWinAmount)}`}
             </Typography>
           )}
         </Box>

@@ -22,7 +22,6 @@ import type { AppUser } from '../../../core/models/AppUser';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
-import { formatAmount } from '../../../core/money';
 import { EventService } from '../../services/EventService';
 import { OrderService, SaleRequest, type SellerEntry } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
@@ -31,6 +30,7 @@ import { DEFAULT_PRICES, priceFor, type Prices } from './editedPlays';
 import { FullPage } from './FullPage';
 import { errorText } from './saleDialogs';
 import { FIRST_PICKABLE_DAY } from './historyFilters';
+import { useFormats } from '../../useFormats';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
@@ -64,6 +64,7 @@ export interface RecreateOrderScreenProps {
 
 export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const ctx = usePageContext();
   const storeId = user.storeId ?? '';
   const [services] = useState(() => ({
@@ -281,7 +282,7 @@ export function RecreateOrderScreen({ user, onClose }: RecreateOrderScreenProps)
                 sx={{ flex: 1, minWidth: 56 }}
               />
               <Typography sx={{ width: 70, textAlign: 'right', fontWeight: 700, flexShrink: 0 }}>
-                {`$${formatAmount(amountOf(row.number, row.sections))}`}
+                {f.money(amountOf(row.number, row.sections))}
               </Typography>
               <IconButton
                 aria-label={t('remove_play')}

@@ -22,7 +22,6 @@ import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
 import type { LotteryStore } from '../../../core/models/LotteryStore';
-import { formatMoney } from '../../../core/money';
 import { EventService } from '../../services/EventService';
 import { NumberLimitService } from '../../services/NumberLimitService';
 import { OrderService, SaleRequest } from '../../services/OrderService';
@@ -34,6 +33,7 @@ import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { confirmOverLimit, DrawSelect, errorText } from './saleDialogs';
 import { checkSaleForm, formatDuration, isClosingSoon, remainingUntilClose } from './saleInput';
 import { useActiveDraws } from './useActiveDraws';
+import { useFormats } from '../../useFormats';
 
 export const LOOKUP_HINT = 'Escanea el QR para consultar un billete';
 
@@ -43,6 +43,7 @@ export interface SalesScreenProps {
 
 export function SalesScreen({ user }: SalesScreenProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const ctx = usePageContext();
   const storeId = user.storeId ?? '';
@@ -121,8 +122,8 @@ export function SalesScreen({ user }: SalesScreenProps) {
       if (current !== null) {
         const message = t('number_over_limit_msg', {
           number: check.number,
-          current: formatMoney(current),
-          limit: formatMoney(store.billeteLimit),
+          current: f.money(current),
+          limit: f.money(store.billeteLimit),
         });
         if (!(await confirmOverLimit(t, message))) return;
       }
@@ -168,7 +169,7 @@ export function SalesScreen({ user }: SalesScreenProps) {
     try {
       const order = await services.orders.findByTicketCode(code, { storeId });
       if (order === null) snack(t('ticket_not_found_store', { code }));
-      else if (order.isWinner) snack(t('ticket_winner', { code, amount: formatMoney(order.totalWinAmount) }));
+      else if (order.isWinner) snack(t('ticket_winner', { code, amount: f.money(order.totalWinAmount) }));
       else snack(t('ticket_no_winner', { code }));
     } catch {
       // A failed look-up shows nothing.

@@ -3,7 +3,7 @@
 // The screen keeps the state and applies these steps in its state updates.
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
-import { formatAmount } from '../../../core/money';
+import { currentFormats } from '../../useFormats';
 import { followSelectedDraw } from './saleInput';
 
 /** Length and price class of the number being typed. */
@@ -173,7 +173,7 @@ export function _total(plays: readonly LotteryPlay[]): number {
 
 /** "$ " followed by the total with two decimals. */
 export function totalText(plays: readonly LotteryPlay[]): string {
-  return `$ ${formatAmount(_total(plays))}`;
+  return `$ ${currentFormats().amount(_total(plays))}`;
 }
 
 /** What the number display shows: a placeholder, the digits so far, or the complete number, "/" and its pieces. */

@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import Casino from '@mui/icons-material/Casino';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { DrawResult } from '../../../core/models/DrawResult';
 import { DrawResultService, type DrawPeriod } from '../../services/DrawResultService';
@@ -21,12 +20,14 @@ import { OrderService, type EventDayRow } from '../../services/OrderService';
 import { useMounted } from '../admin/useMounted';
 import { useStream } from '../admin/useStream';
 import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, ReadFailed, StatChip } from './SummaryCards';
+import { useFormats } from '../../useFormats';
 
 const INDIGO = '#3F51B5';
 const dateTime = (d: Date) => formatBusiness(d, 'dd/MM/yyyy HH:mm');
 
 export function ByDrawTab({ user }: { user: AppUser }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const mounted = useMounted();
   const storeId = user.storeId ?? '';
   const [services] = useState(() => ({ orders: new OrderService(), results: new DrawResultService() }));
@@ -105,12 +106,12 @@ export function ByDrawTab({ user }: { user: AppUser }) {
                   </Typography>
                   <Typography sx={{ fontSize: 12, color: GREY_TEXT }}>{formatBusiness(row.date, 'dd/MM/yyyy')}</Typography>
                 </Box>
-                <Typography sx={{ fontWeight: 800 }}>{formatMoney(row.total)}</Typography>
+                <Typography sx={{ fontWeight: 800 }}>{f.money(row.total)}</Typography>
               </Box>
               <Box sx={{ display: 'flex', gap: 1 }}>
                 <StatChip label={t('total_tickets')} value={String(row.tickets)} color={GREY_TEXT} />
-                <StatChip label="Chance" value={formatMoney(row.totalChance)} color={CHANCE_BLUE} />
-                <StatChip label="Billete" value={formatMoney(row.totalBillete)} color={BILLETE_INDIGO} />
+                <StatChip label="Chance" value={f.money(row.totalChance)} color={CHANCE_BLUE} />
+                <StatChip label="Billete" value={f.money(row.totalBillete)} color={BILLETE_INDIGO} />
               </Box>
             </Card>
           ))

@@ -18,7 +18,6 @@ import Person from '@mui/icons-material/Person';
 import { useTranslation } from 'react-i18next';
 import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { startOfDay } from '../../../core/dates';
-import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
 import type { DrawResult } from '../../../core/models/DrawResult';
 import type { LotteryEvent } from '../../../core/models/LotteryEvent';
@@ -35,6 +34,7 @@ import { SellerDetailPage } from './SellerDetailPage';
 import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, PeriodChip, PlCard, ReadFailed, StatChip, containerColors } from './SummaryCards';
 import { PERIODS, PERIOD_LABELS, periodRange, rateOf, sellerResult, topNumbers, type DayRange, type Period } from './summaryFigures';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useFormats } from '../../useFormats';
 
 /** The draw the section is following: an active draw, or an entered result. */
 export type DrawChoice = { kind: 'active'; event: LotteryEvent } | { kind: 'result'; result: DrawResult };
@@ -63,6 +63,7 @@ interface Filters {
 
 export function BySellerTab({ user }: { user: AppUser }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const ctx = usePageContext();
   const storeId = user.storeId ?? '';
@@ -327,15 +328,15 @@ export function BySellerTab({ user }: { user: AppUser }) {
                   <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
                     {name}
                   </Typography>
-                  <Typography sx={{ fontWeight: 800 }}>{formatMoney(row.total)}</Typography>
+                  <Typography sx={{ fontWeight: 800 }}>{f.money(row.total)}</Typography>
                 </Box>
                 <Box sx={{ display: 'flex', gap: 1 }}>
                   <StatChip label={t('total_tickets')} value={String(row.tickets)} color={GREY_TEXT} />
-                  <StatChip label={t('chance')} value={formatMoney(row.totalChance)} color={CHANCE_BLUE} />
-                  <StatChip label={t('billete')} value={formatMoney(row.totalBillete)} color={BILLETE_INDIGO} />
+                  <StatChip label={t('chance')} value={f.money(row.totalChance)} color={CHANCE_BLUE} />
+                  <StatChip label={t('billete')} value={f.money(row.totalBillete)} color={BILLETE_INDIGO} />
                 </Box>
                 <Typography sx={{ color: '#388E3C', fontWeight: 600, fontSize: 14 }}>
-                  {`${t('commission_amount', { amount: formatMoney(commission) })} (${rate.toFixed(1)}%)`}
+                  {`${t('commission_amount', { amount: f.money(commission) })} (${f.percent(rate, 1)})`}
                 </Typography>
                 <PlCard net={net} won={row.premios} paid={row.premiosPagados} pending={row.premiosPendientes} />
                 {top.length > 0 && (
@@ -355,7 +356,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
                             color: containers.onSecondaryContainer,
                           }}
                         >
-                          {`${number} · ${formatMoney(amount)}`}
+                          {`${number} · ${f.money(amount)}`}
                         </Box>
                       ))}
                     </Box>

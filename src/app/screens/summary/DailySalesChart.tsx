@@ -3,14 +3,10 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { enUS, es, zhCN } from 'date-fns/locale';
-import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatBusiness } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import { chartMaximum, labelledBars } from './summaryFigures';
-
-const LOCALES = { es, en: enUS, zh: zhCN } as const;
+import { useFormats } from '../../useFormats';
 
 export const CHART_HEIGHT = 220;
 /** The width the chart takes until its box has been measured (and in a test's DOM, which measures nothing). */
@@ -25,8 +21,7 @@ export interface DailySalesChartProps {
 
 export function DailySalesChart({ days, labels }: DailySalesChartProps) {
   const theme = useTheme();
-  const { i18n } = useTranslation();
-  const locale = LOCALES[(i18n.language as keyof typeof LOCALES) ?? 'es'] ?? es;
+  const f = useFormats();
   const data = useMemo(() => {
     const entries = [...days.entries()].sort((a, b) => a[0].getTime() - b[0].getTime());
     const shown = labelledBars(entries.length);
@@ -34,9 +29,9 @@ export function DailySalesChart({ days, labels }: DailySalesChartProps) {
       i,
       value,
       tip: formatBusiness(day, 'dd/MM/yyyy'),
-      label: labels === 'weekday' ? formatBusiness(day, 'EEE', { locale }) : shown[i] ? formatBusiness(day, 'dd/MM') : '',
+      label: labels === 'weekday' ? f.weekday(day) : shown[i] ? formatBusiness(day, 'dd/MM') : '',
     }));
-  }, [days, labels, locale]);
+  }, [days, labels, f]);
   const max = chartMaximum(data.map((d) => d.value));
   const color = theme.palette.primary.main;
   return (
@@ -65,7 +60,7 @@ export function DailySalesChart({ days, labels }: DailySalesChartProps) {
           <Tooltip
             cursor={{ fill: theme.palette.action.hover }}
             labelFormatter={(i) => data[Number(i)]?.tip ?? ''}
-            formatter={(v) => [formatMoney(Number(v)), '']}
+            formatter={(v) => [f.money(Number(v)), '']}
             separator=""
           />
           <Bar

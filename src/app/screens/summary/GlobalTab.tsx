@@ -11,7 +11,6 @@ import Savings from '@mui/icons-material/Savings';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
 import { businessNow } from '../../../core/businessClock';
-import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
 import { DrawResultService, type PendingPrizesSummary } from '../../services/DrawResultService';
 import { OrderService } from '../../services/OrderService';
@@ -23,6 +22,7 @@ import { pickDay, pickDayRange } from './PeriodPickers';
 import { MetricCard, PeriodChip, ReadFailed } from './SummaryCards';
 import { globalFigures, PERIOD_LABELS, periodRange, type DayRange, type Period } from './summaryFigures';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useFormats } from '../../useFormats';
 
 const GLOBAL_PERIODS: readonly Period[] = ['sevenDays', 'fifteenDays', 'month', 'day', 'custom'];
 
@@ -35,6 +35,7 @@ export async function storeRate(stores: StoreService, storeId: string): Promise<
 
 export function GlobalTab({ user }: { user: AppUser }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const mounted = useMounted();
   const storeId = user.storeId ?? '';
@@ -126,15 +127,15 @@ export function GlobalTab({ user }: { user: AppUser }) {
         >
           <NotificationsActive sx={{ color: secondary }} />
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-            {t('pending_prizes_msg', { count: figures.pendingCount, amount: formatMoney(figures.pendingTotal) })}
+            {t('pending_prizes_msg', { count: figures.pendingCount, amount: f.money(figures.pendingTotal) })}
           </Typography>
         </Card>
       )}
       {!failed && (
         <>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <MetricCard label={t('total_sold')} value={formatMoney(figures.totalSold)} icon={<TrendingUp />} color={theme.palette.primary.main} />
-            <MetricCard label={t('commission_generated')} value={formatMoney(figures.commission)} icon={<Savings />} color={secondary} />
+            <MetricCard label={t('total_sold')} value={f.money(figures.totalSold)} icon={<TrendingUp />} color={theme.palette.primary.main} />
+            <MetricCard label={t('commission_generated')} value={f.money(figures.commission)} icon={<Savings />} color={secondary} />
           </Box>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 0.5 }}>
             {t('sales_by_day')}

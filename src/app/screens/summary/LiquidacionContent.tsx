@@ -11,13 +11,14 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
 import { ON_GOLD } from '../../theme';
-import { formatMoney, formatSignedMoney, isNegative } from '../../../core/money';
+import { isNegative } from '../../../core/money';
 import type { ResumenVentasModel } from '../../../core/settlement/ResumenVentasModel';
 import type { ResumenController } from '../../services/ResumenController';
 import { usePageContext } from '../../widgets/PageContext';
 import { openGanadores } from '../results/GanadoresScreen';
 import { containerColors, PROFIT_GREEN } from './SummaryCards';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useFormats } from '../../useFormats';
 
 const SECTION_GOLD = '#C9A000';
 const WIN_RED = '#D32F2F';
@@ -94,16 +95,18 @@ function WinNumber({ value }: { value: string }) {
 
 function TotalRow({ amount }: { amount: number }) {
   const { t } = useTranslation();
+  const f = useFormats();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', bgcolor: 'action.hover', px: 1.5, py: 0.75, mt: 1, borderRadius: 1 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{t('total_earned')}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{formatMoney(amount)}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{f.money(amount)}</Typography>
     </Box>
   );
 }
 
 function ResultBlock({ label, value, testId }: { label: string; value: number; testId: string }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const pl = usePlColors(value);
   return (
     <Box data-testid={testId} data-pl={pl.loss ? 'loss' : 'profit'} sx={{ bgcolor: pl.background, borderRadius: 1, px: 1.5, py: 1, mt: 1 }}>
@@ -113,7 +116,7 @@ function ResultBlock({ label, value, testId }: { label: string; value: number; t
           {t(pl.loss ? 'perdida' : 'ganancia')}
         </Box>
       </Box>
-      <Typography sx={{ fontWeight: 800, fontSize: 18, color: pl.accent }}>{formatSignedMoney(value)}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 18, color: pl.accent }}>{f.signedMoney(value)}</Typography>
     </Box>
   );
 }
@@ -129,6 +132,7 @@ function Figure({ caption, value, color }: { caption: ReactNode; value: string; 
 
 function HeaderCard({ model }: { model: ResumenVentasModel }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const pl = usePlColors(model.resultadoTotal);
   return (
@@ -143,7 +147,7 @@ function HeaderCard({ model }: { model: ResumenVentasModel }) {
       <Typography sx={{ fontSize: 14 }}>{`${t('seller')}: ${model.vendedorNombre !== '' ? model.vendedorNombre : t('all')}`}</Typography>
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start' }}>
-        <Figure caption={t('sales_total')} value={formatMoney(model.ventasChance + model.ventasBillete)} />
+        <Figure caption={t('sales_total')} value={f.money(model.ventasChance + model.ventasBillete)} />
         <Figure
           caption={
             // A rate is stated only when the commission beside it was charged at that rate.
@@ -153,16 +157,16 @@ function HeaderCard({ model }: { model: ResumenVentasModel }) {
               <>
                 {t('commission_short')}
                 <br />
-                {`${model.commissionRateShown.toFixed(0)}%`}
+                {f.percent(model.commissionRateShown, 0)}
               </>
             )
           }
-          value={formatMoney(model.comisionChance + model.comisionBillete)}
+          value={f.money(model.comisionChance + model.comisionBillete)}
           color={theme.palette.primary.main}
         />
-        <Figure caption={t('total_earned')} value={formatMoney(model.totalGanado)} />
+        <Figure caption={t('total_earned')} value={f.money(model.totalGanado)} />
         <Box sx={{ flex: 1, minWidth: 0, bgcolor: pl.background, borderRadius: 1, py: 0.25 }} data-pl={pl.loss ? 'loss' : 'profit'}>
-          <Figure caption={t(pl.loss ? 'perdida' : 'ganancia')} value={formatSignedMoney(model.resultadoTotal)} color={pl.accent} />
+          <Figure caption={t(pl.loss ? 'perdida' : 'ganancia')} value={f.signedMoney(model.resultadoTotal)} color={pl.accent} />
         </Box>
       </Box>
     </Box>
@@ -171,11 +175,12 @@ function HeaderCard({ model }: { model: ResumenVentasModel }) {
 
 function CategoryTable({ pieces, sales, commission, net, label }: { pieces: number; sales: number; commission: number; net: number; label: string }) {
   const { t } = useTranslation();
+  const f = useFormats();
   return (
     <Table
       label={label}
       header={[t('col_piece'), t('sales_lbl'), t('commission_short'), t('col_net')]}
-      rows={[[String(pieces), formatMoney(sales), formatMoney(commission), formatMoney(net)]]}
+      rows={[[String(pieces), f.money(sales), f.money(commission), f.money(net)]]}
     />
   );
 }
@@ -191,16 +196,17 @@ function FinalRow({ label, value, color }: { label: string; value: string; color
 
 function FinalSummary({ model }: { model: ResumenVentasModel }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const pl = usePlColors(model.resultadoTotal);
   return (
     <Box data-testid="liq-final" data-pl={pl.loss ? 'loss' : 'profit'} sx={{ bgcolor: pl.background, borderRadius: 2, px: 1.5, py: 1, mt: 2 }}>
       <FinalRow
         label={t('total_pl')}
-        value={`${t(pl.loss ? 'perdida' : 'ganancia')} · ${formatSignedMoney(model.resultadoTotal)}`}
+        value={`${t(pl.loss ? 'perdida' : 'ganancia')} · ${f.signedMoney(model.resultadoTotal)}`}
         color={pl.accent}
       />
-      <FinalRow label={t('total_claimed')} value={formatMoney(model.totalPagado)} />
-      <FinalRow label={t('pending_claim')} value={formatMoney(model.totalPendiente)} />
+      <FinalRow label={t('total_claimed')} value={f.money(model.totalPagado)} />
+      <FinalRow label={t('pending_claim')} value={f.money(model.totalPendiente)} />
     </Box>
   );
 }
@@ -213,6 +219,7 @@ export interface LiquidacionContentProps {
 
 export function LiquidacionContent({ controller, model, storeId }: LiquidacionContentProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const context = usePageContext();
   const pull = usePullAtTop(() => void controller.load());
 
@@ -254,7 +261,7 @@ export function LiquidacionContent({ controller, model, storeId }: LiquidacionCo
           PRIZE_NAMES[r.premio] ?? 'Tercero',
           <WinNumber key="n" value={r.numero} />,
           String(r.pedazos),
-          formatMoney(r.total),
+          f.money(r.total),
         ])}
       />
       <TotalRow amount={model.premiosChance} />
@@ -292,10 +299,10 @@ export function LiquidacionContent({ controller, model, storeId }: LiquidacionCo
             header={[t('seller'), t('sales_total'), t('commission_short'), t('commission_generated')]}
             rows={model.porVendedor.map((e) => [
               e.name,
-              formatMoney(e.ventasChance + e.ventasBillete),
-              `${e.rate.toFixed(0)}%`,
+              f.money(e.ventasChance + e.ventasBillete),
+              f.percent(e.rate, 0),
               <Box key="c" component="span" sx={{ fontWeight: 800 }}>
-                {formatMoney(e.comision)}
+                {f.money(e.comision)}
               </Box>,
             ])}
           />

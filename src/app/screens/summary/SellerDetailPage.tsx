@@ -10,13 +10,13 @@ import { useTheme } from '@mui/material/styles';
 import Savings from '@mui/icons-material/Savings';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
-import { formatMoney } from '../../../core/money';
 import { OrderService, type PaidEntry } from '../../services/OrderService';
 import { useMounted } from '../admin/useMounted';
 import { FullPage } from '../sales/FullPage';
 import { DailySalesChart } from './DailySalesChart';
 import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, MetricCard, PlCard, StatChip, containerColors } from './SummaryCards';
 import { sellerResult, topNumbers } from './summaryFigures';
+import { useFormats } from '../../useFormats';
 
 /** The keys of a seller's row that the page reads; a missing one counts as 0 or empty. */
 export interface SellerDetailRow {
@@ -50,6 +50,7 @@ const GREEN = '#43A047';
 
 export function SellerDetailPage({ sellerId, sellerName, start, end, rate, row, drawName, onBack }: SellerDetailPageProps) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const mounted = useMounted();
   const [service] = useState(() => new OrderService());
@@ -100,7 +101,7 @@ export function SellerDetailPage({ sellerId, sellerName, start, end, rate, row, 
           </Typography>
         )}
       </Box>
-      <Typography sx={{ fontWeight: 700 }}>{formatMoney(amount)}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{f.money(amount)}</Typography>
     </Box>
   );
 
@@ -118,13 +119,13 @@ export function SellerDetailPage({ sellerId, sellerName, start, end, rate, row, 
             </Box>
           )}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <MetricCard label={t('total_sold')} value={formatMoney(total)} icon={<TrendingUp />} color={BLUE} />
-            <MetricCard label={t('commission_generated')} value={formatMoney(commission)} icon={<Savings />} color={GREEN} />
+            <MetricCard label={t('total_sold')} value={f.money(total)} icon={<TrendingUp />} color={BLUE} />
+            <MetricCard label={t('commission_generated')} value={f.money(commission)} icon={<Savings />} color={GREEN} />
           </Box>
           <Box sx={{ display: 'flex', gap: 1 }}>
             <StatChip label={t('total_tickets')} value={String(row.tickets ?? 0)} color={GREY_TEXT} />
-            <StatChip label={t('chance')} value={formatMoney(row.totalChance ?? 0)} color={CHANCE_BLUE} />
-            <StatChip label={t('billete')} value={formatMoney(row.totalBillete ?? 0)} color={BILLETE_INDIGO} />
+            <StatChip label={t('chance')} value={f.money(row.totalChance ?? 0)} color={CHANCE_BLUE} />
+            <StatChip label={t('billete')} value={f.money(row.totalBillete ?? 0)} color={BILLETE_INDIGO} />
           </Box>
           <PlCard net={net} won={premios} paid={row.premiosPagados ?? 0} pending={row.premiosPendientes ?? 0} />
           {heading(pagados.length > 0 ? `${t('paid_numbers')} (${pagados.length})` : t('paid_numbers'))}

@@ -18,7 +18,6 @@ import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOu
 import { useTranslation } from 'react-i18next';
 import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { addCalendarDays, startOfDay } from '../../../core/dates';
-import { formatMoney } from '../../../core/money';
 import type { AppUser } from '../../../core/models/AppUser';
 import { AuthService } from '../../services/AuthService';
 import { OrderService, type EventDayRow } from '../../services/OrderService';
@@ -31,6 +30,7 @@ import { LiquidacionTab } from './LiquidacionTab';
 import { pickDay, pickDayRange } from './PeriodPickers';
 import { LIQUIDATION_GREEN, MetricCard, PeriodChip, ReadFailed, SectionPill } from './SummaryCards';
 import { commissionOf, periodRange, sumMoney, topNumbers, type DayRange } from './summaryFigures';
+import { useFormats } from '../../useFormats';
 
 export type SellerPeriod = 'sevenDays' | 'fifteenDays' | 'month' | 'day' | 'custom';
 export const SELLER_PERIODS: readonly SellerPeriod[] = ['sevenDays', 'fifteenDays', 'month', 'day', 'custom'];
@@ -100,6 +100,7 @@ const dayText = (d: Date) => formatBusiness(d, 'dd/MM/yyyy');
 
 function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const mounted = useMounted();
   const [period, setPeriod] = useState<SellerPeriod>('sevenDays');
@@ -193,10 +194,10 @@ function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <MetricCard label="Vendido hoy" value={formatMoney(figures.todaySales)} icon={<Paid />} color={primary} />
+        <MetricCard label="Vendido hoy" value={f.money(figures.todaySales)} icon={<Paid />} color={primary} />
         <MetricCard
           label={t('my_commission_today')}
-          value={formatMoney(commissionOf(figures.todaySales, figures.rate))}
+          value={f.money(commissionOf(figures.todaySales, figures.rate))}
           icon={<Percent />}
           color={LIQUIDATION_GREEN}
         />
@@ -207,10 +208,10 @@ function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
         ))}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <MetricCard label={t('sold_period', { period: periodLabel })} value={formatMoney(periodTotal)} icon={<Paid />} color={primary} />
+        <MetricCard label={t('sold_period', { period: periodLabel })} value={f.money(periodTotal)} icon={<Paid />} color={primary} />
         <MetricCard
           label={t('my_commission_period', { period: periodLabel })}
-          value={formatMoney(commissionOf(periodTotal, figures.rate))}
+          value={f.money(commissionOf(periodTotal, figures.rate))}
           icon={<Percent />}
           color={LIQUIDATION_GREEN}
         />
@@ -220,7 +221,7 @@ function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
         <MetricCard label={t('changes_sold')} value={String(figures.chanceCount)} icon={<ConfirmationNumberOutlined />} color="#1E88E5" />
       </Box>
       <Box sx={{ display: 'flex', mt: 1.5 }}>
-        <MetricCard label={t('prizes_won_by_sales')} value={formatMoney(figures.totalWon)} icon={<EmojiEvents />} color="#EF6C00" />
+        <MetricCard label={t('prizes_won_by_sales')} value={f.money(figures.totalWon)} icon={<EmojiEvents />} color="#EF6C00" />
       </Box>
       <Typography sx={{ ...note, mt: 1.5 }}>{t('commission_rate_note', { rate: figures.rate.toFixed(1) })}</Typography>
       <Typography sx={note}>{t('period_label', { range: `${dayText(range.first)} → ${dayText(range.last)}` })}</Typography>
@@ -250,7 +251,7 @@ function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
               {number}
             </Box>
             <Typography sx={{ flex: 1, minWidth: 0 }}>{t('number_item', { number })}</Typography>
-            <Typography sx={{ fontWeight: 800 }}>{formatMoney(amount)}</Typography>
+            <Typography sx={{ fontWeight: 800 }}>{f.money(amount)}</Typography>
           </Box>
         ))
       )}
@@ -269,9 +270,9 @@ function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
               <Typography sx={note}>{`${dayText(row.date)} · ${row.tickets} ticket(s)`}</Typography>
             </Box>
             <Box sx={{ textAlign: 'right' }}>
-              <Typography sx={{ fontWeight: 800 }}>{formatMoney(row.total)}</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{f.money(row.total)}</Typography>
               <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
-                {`C: ${formatMoney(row.totalChance)} · B: ${formatMoney(row.totalBillete)}`}
+                {`C: ${f.money(row.totalChance)} · B: ${f.money(row.totalBillete)}`}
               </Typography>
             </Box>
           </Card>

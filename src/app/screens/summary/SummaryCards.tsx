@@ -10,7 +10,8 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { formatMoney, formatSignedMoney, isNegative } from '../../../core/money';
+import { isNegative } from '../../../core/money';
+import { useFormats } from '../../useFormats';
 
 export const PROFIT_GREEN = '#2E7D32';
 export const LIQUIDATION_GREEN = '#43A047';
@@ -135,6 +136,7 @@ export function StatChip({ label, value, color }: { label: string; value: string
 /** Prizes won, paid and pending, and the store's net result as a profit (0 or more) or a loss. */
 export function PlCard({ net, won, paid, pending }: { net: number; won: number; paid: number; pending: number }) {
   const { t } = useTranslation();
+  const f = useFormats();
   const theme = useTheme();
   const loss = isNegative(net);
   const containers = containerColors(theme);
@@ -156,10 +158,10 @@ export function PlCard({ net, won, paid, pending }: { net: number; won: number; 
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{t('total_earned')}</Typography>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{formatMoney(won)}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{f.money(won)}</Typography>
       </Box>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-        {`${t('total_claimed')}: ${formatMoney(paid)} · ${t('pending_claim')}: ${formatMoney(pending)}`}
+        {`${t('total_claimed')}: ${f.money(paid)} · ${t('pending_claim')}: ${f.money(pending)}`}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
         <Box
@@ -169,7 +171,7 @@ export function PlCard({ net, won, paid, pending }: { net: number; won: number; 
           {t(loss ? 'perdida' : 'ganancia')}
         </Box>
         <Typography data-net sx={{ fontWeight: 800, color: accent, fontSize: 16 }}>
-          {formatSignedMoney(net)}
+          {f.signedMoney(net)}
         </Typography>
       </Box>
     </Box>
