@@ -21,7 +21,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
 import { businessNow } from '../../../core/businessClock';
 import { showDialog } from '../../navigation/DialogHost';
-import { OrderService, type RangeStats, type RangeStatsRow } from '../../services/OrderService';
+import { OrderService, type RangeCounts, type RangeStatsRow } from '../../services/OrderService';
 import type { Unsubscribe } from '../../services/Stream';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
@@ -174,10 +174,8 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   const orderService = useMemo(() => new OrderService(), []);
   const { user, sellerFilter, reloadKey } = api;
   const storeId = user.storeId ?? '';
-  const [stats, setStats] = useState<RangeStats>(EMPTY_STATS);
-  const latest = useRef(stats);
-  latest.current = stats;
-  // The range of the shown figures, for the list of every ticket behind the first card.
+  const [stats, setStats] = useState<RangeCounts>(EMPTY_STATS);
+  // The range of the shown figures, for the list of the tickets behind a card.
   const shownRange = useRef<{ from: Date; to: Date } | null>(null);
 
   // Each reload counts from the latest draw day to this moment; an order sold later waits for the next reload.
@@ -223,11 +221,11 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   };
 
   const showDetail = async (kind: StatKind, title: string) => {
-    let docs = latest.current.docs;
     const range = shownRange.current;
-    if (kind === 'ticket' && range !== null) {
+    let docs: RangeStatsRow[] = [];
+    if (range !== null) {
       try {
-        docs = await orderService.rangeStatsEntries(storeId, range.from, range.to, sellerFilter, 'ticket');
+        docs = await orderService.rangeStatsEntries(storeId, range.from, range.to, sellerFilter, kind);
       } catch (e) {
         // No list rather than a falsely empty one.
         console.error('RedemptionScreen._showStatDetail:', e);
