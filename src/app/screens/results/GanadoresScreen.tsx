@@ -17,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
 import { pageLimit } from '../../services/OrderService';
 import { PrizeListService } from '../../services/PrizeListService';
+import { textTone } from '../../theme';
 import type { PageContext } from '../../widgets/PageContext';
 import { useMounted } from '../admin/useMounted';
 import { FullPage } from '../sales/FullPage';
@@ -72,7 +73,7 @@ function WinnerCard({ row }: { row: WinnerRow }) {
         <Typography sx={{ fontWeight: 700, color: 'success.main' }}>{f.money(row.winAmount)}</Typography>
         <Typography
           variant="caption"
-          sx={{ fontWeight: 600, color: row.redeemed ? 'success.dark' : '#E65100' }}
+          sx={{ fontWeight: 600, color: (theme) => textTone(theme, row.redeemed ? theme.palette.success.dark : '#E65100') }}
         >
           {row.redeemed ? 'Pagado' : 'Pendiente'}
         </Typography>
