@@ -134,6 +134,7 @@ function counterScreens(world: World, historyExtras: Screen[] = []): Screen[] {
     menuPage('sale-form', es.sale),
     menuPage('lists', es.lists),
     menuPage('history', es.history, (page) => expect(card(page)).toBeVisible()),
+    opened('history-dates', (page) => page.getByTestId('date-range-button').click()),
     opened('history-review', (page) => card(page).getByRole('button', { name: es.review }).click()),
     opened('history-edit', (page) => card(page).getByRole('button', { name: es.edit }).click()),
     opened('ticket-options', (page) => card(page).getByRole('button', { name: es.print }).click().then(() => expect(page.getByTestId('ticket-options')).toBeVisible()), (page) =>
@@ -285,9 +286,12 @@ test("the store admin's screens", async ({ browser }) => {
     menuPage('my-store', es.my_store),
     menuPage('draws', es.draws),
     opened('draw-dialog', (page) => page.getByRole('button', { name: es.new_draw }).click()),
+    opened('draw-edit', (page) => page.getByText('Dominical (Dominical)', { exact: true }).click()),
+    opened('draw-delete-confirm', (page) => page.getByRole('button', { name: `${es.delete}: Dominical` }).click()),
     menuPage('users', es.users),
     opened('seller-dialog', (page) => page.getByRole('button', { name: es.new_seller }).click()),
     opened('seller-edit', (page) => page.getByRole('button', { name: `${es.edit}: Vera Vendedora` }).click()),
+    opened('seller-delete-confirm', (page) => page.getByRole('button', { name: `${es.delete}: Vera Vendedora` }).click()),
   ]);
 });
 
