@@ -1,9 +1,10 @@
-// One evaluation job over the whole window it concerns, in short write transactions of bounded size so that
-// other writers never wait long. Every order is evaluated first from a read outside any transaction (where a
-// failure stops the job before anything is written); each transaction then reads its orders again and writes the
-// precomputed document only where the order is still as read, evaluating afresh any order paid or changed
-// meanwhile. Orders sold into the window while the job ran are picked up by its last transaction, so the end
-// state is that of one evaluation run at the end. A job run again (after a crash) gives the same end state.
+// One evaluation job over the whole window it concerns, in write transactions that end as soon as another writer
+// waits, so that other writers never wait long. Every order is evaluated first from a read outside any
+// transaction (a large window by two threads, each half; a failure there stops the job before anything is
+// written); each transaction then writes the precomputed document only where the stored order is still as read,
+// evaluating afresh any order paid, changed or deleted meanwhile. Orders sold into the window while the job ran
+// are picked up by its last transaction, so the end state is that of one evaluation run at the end. A job run
+// again (after a crash) gives the same end state.
 import type { DocData } from '../../protocol/wire';
 import { parseLocalIso } from '../../core/dates';
 import { DrawResult } from '../../core/models/DrawResult';
