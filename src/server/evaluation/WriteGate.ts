@@ -67,6 +67,11 @@ export class WriteGate {
     };
   }
 
+  /** Whether a writer of the server's thread waits for the turn. */
+  othersWait(): boolean {
+    return Atomics.load(this.cells, WAITING) > 0;
+  }
+
   /** Frees a turn left held by a worker that ended inside a transaction. */
   reset(): void {
     Atomics.store(this.cells, HELD, 0);

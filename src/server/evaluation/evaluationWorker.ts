@@ -1,56 +1,86 @@
 // The evaluation worker thread: its own connection to the server's database, running the recorded jobs one after
 // another, oldest first, and telling the server's thread what each transaction wrote and how each job ended.
-import { parentPort, workerData } from 'node:worker_threads';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { SqliteDocumentStore } from '../store/SqliteDocumentStore';
 import { pendingJobs } from './evaluationJobs';
 import { runEvaluationJob, type ChunkOptions } from './runEvaluationJob';
 import { WriteGate } from './WriteGate';
-import type { FromWorker, ToWorker, WorkerData } from './workerMessages';
+import {
+  CHECKPOINT_ACTIVE,
+  CHECKPOINT_IDLE,
+  CHECKPOINT_STOP,
+  type CheckpointerData,
+  type FromWorker,
+  type ToWorker,
+  type WorkerData,
+} from './workerMessages';
 
 const data = workerData as WorkerData;
 const port = parentPort!;
 const store = new SqliteDocumentStore(data.file);
-store.writeTurn = new WriteGate(data.gate).yielding();
+const gate = new WriteGate(data.gate);
+store.writeTurn = gate.yielding();
 // The worker's commits are not flushed one by one: its job stays recorded (by the server's thread, flushed) until
 // the job's last transaction, and a job run again gives the same end state, so a power cut costs only time. A
 // commit of the server's thread still flushes the log, the worker's frames before it included.
 store.db.pragma('synchronous = NORMAL');
+// The log is copied back into the database by the checkpointer's thread while a job writes, never in one of the
+// job's commits (which hold the write turn).
+store.db.pragma('wal_autocheckpoint = 0');
 const chunk: ChunkOptions = data.chunk;
-/** Copy the log back into the database every few transactions, here, rather than in a sale's commit. */
-const CHECKPOINT_EVERY = 8;
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const checkpoints = new Int32Array(new SharedArrayBuffer(4));
+const checkpointer = new Worker(join(HERE, 'workerEntry.mjs'), {
+  workerData: {
+    file: data.file,
+    state: checkpoints.buffer as SharedArrayBuffer,
+    module: pathToFileURL(join(HERE, 'checkpointer.ts')).href,
+  } satisfies CheckpointerData,
+});
+checkpointer.unref();
+// Without its checkpointer, the worker's own commits copy the log back once it has grown (as the server's do).
+checkpointer.on('error', () => store.db.pragma('wal_autocheckpoint = 4000'));
+const checkpointing = (state: number) => {
+  Atomics.store(checkpoints, 0, state);
+  Atomics.notify(checkpoints, 0);
+};
 
 let stopping = false;
 let running = false;
-let transactions = 0;
 
 const send = (message: FromWorker) => port.postMessage(message);
 
 // The server's thread tells its live queries what each of the worker's transactions wrote.
 store.onCommit((event) => {
   send({ type: 'committed', collections: [...event.collections], ...(event.docs ? { docs: event.docs } : {}) });
-  if (++transactions % CHECKPOINT_EVERY === 0) store.db.pragma('wal_checkpoint(PASSIVE)');
 });
 
 /** Runs the recorded jobs until none is left (a job recorded meanwhile is found by the next look). */
 async function drain(): Promise<void> {
   if (running) return;
   running = true;
+  checkpointing(CHECKPOINT_ACTIVE);
   try {
     for (;;) {
       if (stopping) return;
       const [job] = pendingJobs(store.db);
       if (job === undefined) return;
-      const outcome = await runEvaluationJob(store, job, chunk, () => stopping);
+      const outcome = await runEvaluationJob(store, job, chunk, () => stopping, () => gate.othersWait());
       if (outcome === null) return;
       send({ type: 'done', job: job.id, outcome });
     }
   } finally {
     running = false;
+    checkpointing(CHECKPOINT_IDLE);
     if (stopping) finish();
   }
 }
 
 function finish(): void {
+  checkpointing(CHECKPOINT_STOP);
   store.close();
   port.close();
 }

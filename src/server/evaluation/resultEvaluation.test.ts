@@ -97,6 +97,9 @@ describe('evaluating a result in the worker', () => {
 
     const saved = await admin.functions.call<{ id: string; processed: boolean; count: number }>('submitResult', { result: EVAL_RESULT });
     expect(saved.processed).toBe(true);
+    const file = path.join(server.dataDir, 'store.db');
+    // The worker's writes are copied back from the log into the database file beside it (its own commits never do).
+    await until(() => fs.statSync(file).size > 1_000_000, 'the checkpoint of the evaluation\'s writes');
     const evaluated = ordersById(server.store);
     const winners = [...evaluated.values()].filter((t) => /"isWinner":true/.test(t) && /"redeemed":false/.test(t)).length;
     await until(() => liveWinners.at(-1) === winners, 'the live list to show the evaluated winners');
@@ -127,6 +130,11 @@ describe('evaluating a result in the worker', () => {
     const [toPay] = window.filter(([, d]) => d.isWinner === true && d.redeemed === false);
     const [toEdit] = window.filter(([id, d]) => id !== toPay[0] && d.redeemed === false);
     const editedPlays: JsonValue[] = [{ number: '1225', sectionNumber: 2, amount: 2 }];
+    // Two of the orders the job reaches last (it goes in the order of the rows): one is deleted, the other
+    // deleted and stored again as it was (the same document in a new row).
+    const lastRows = server.store.db.prepare("SELECT id FROM documents WHERE collection = 'orders' ORDER BY rowid DESC").pluck().all() as string[];
+    const inWindow = new Map(window);
+    const [toDelete, toMove] = lastRows.filter((id) => inWindow.has(id) && id !== toPay[0] && id !== toEdit[0]);
 
     const saving = admin.functions.call<{ id: string; processed: boolean; count: number }>('submitResult', { result: EVAL_RESULT });
     let resultId = '';
@@ -145,6 +153,11 @@ describe('evaluating a result in the worker', () => {
     // An order stored into the window meanwhile (the admin's re-creation of a lost ticket).
     const recreated = { ...toEdit[1], ticketCode: 'RECREATED', plays: [{ number: '25', sectionNumber: 1, amount: 0.25 }] };
     server.store.put('orders', 'recreated', recreated);
+    server.store.remove('orders', toDelete);
+    server.store.transaction(() => {
+      server.store.remove('orders', toMove);
+      server.store.put('orders', toMove, inWindow.get(toMove)!);
+    });
     expect(progressOf(server.store, resultId)!.evaluated).toBeLessThan(seen.total);
 
     const saved = await saving;
@@ -158,8 +171,10 @@ describe('evaluating a result in the worker', () => {
     server.store.put('orders', toPay[0], { ...toPay[1], redeemed: true, redeemedBy: 'Vera', redeemedAt: paid.redeemedAt });
     server.store.put('orders', toEdit[0], { ...toEdit[1], plays: editedPlays });
     server.store.put('orders', 'recreated', recreated);
+    server.store.remove('orders', toDelete);
     referenceEvaluation(server.store, resultId);
     expect(ordersById(server.store)).toEqual(evaluated);
+    expect(evaluated.has(toDelete)).toBe(false);
     expect(w.orderIds.length).toBe(3000);
   }, 30_000);
 

@@ -26,11 +26,18 @@ export interface ChunkOptions {
   chunkOrders: number;
   /** A transaction takes no further order after this long. */
   chunkMs: number;
+  /** ...nor after this long once another writer waits for its turn. */
+  yieldMs: number;
   /** Pause between two transactions (tests slow a job down with it). */
   pauseMs: number;
 }
 
-export const DEFAULT_CHUNK: ChunkOptions = { chunkOrders: 1000, chunkMs: 30, pauseMs: 0 };
+/**
+ * A transaction ends at once when another writer waits (after a few milliseconds' work, so the job still moves
+ * on under a stream of sales): the others wait for little more than its commit, and while nobody writes, the
+ * job goes on in transactions of a few thousand orders, whose commits rewrite far fewer pages in all.
+ */
+export const DEFAULT_CHUNK: ChunkOptions = { chunkOrders: 5000, chunkMs: 150, yieldMs: 10, pauseMs: 0 };
 
 /** The result document's record of an evaluation under way. */
 export interface EvaluationProgress {
@@ -52,6 +59,7 @@ export interface JobOutcome {
 
 interface Item {
   id: string;
+  rowid: number;
   /** The order's JSON as evaluated. */
   before: string;
   /** Its evaluated document's JSON, null when nothing changes. */
@@ -177,14 +185,16 @@ function deletionPlan(store: SqliteDocumentStore, job: DeletionJob): Plan {
  * the sales too). The bounds are ASCII date texts, so SQLite's comparisons of stored texts with them agree with
  * the document store's (a number or any other kind of value never lies inside a range of texts).
  */
-function windowRows(store: SqliteDocumentStore, plan: Plan): [string, string][] {
+function windowRows(store: SqliteDocumentStore, plan: Plan): [number, string, string][] {
+  // The row ids from the index first: SQLite then reads the rows in their order without sorting their texts.
   return store.db
     .prepare(
-      `SELECT id, data FROM documents WHERE collection = 'orders' AND ${fieldExpr('storeId')} = ? ` +
-        `AND ${fieldExpr('eventId')} = ? AND ${fieldExpr('date')} >= ? AND ${fieldExpr('date')} < ? ORDER BY rowid`,
+      `SELECT rowid, id, data FROM documents WHERE rowid IN (SELECT rowid FROM documents WHERE collection = 'orders' ` +
+        `AND ${fieldExpr('storeId')} = ? AND ${fieldExpr('eventId')} = ? AND ${fieldExpr('date')} >= ? ` +
+        `AND ${fieldExpr('date')} < ?) ORDER BY rowid`,
     )
     .raw(true)
-    .all(plan.storeId, plan.eventId, plan.window.start, plan.window.end) as [string, string][];
+    .all(plan.storeId, plan.eventId, plan.window.start, plan.window.end) as [number, string, string][];
 }
 
 function failureOf(err: unknown): FailureInfo {
@@ -211,6 +221,7 @@ export async function runEvaluationJob(
   job: StoredJob,
   options: ChunkOptions,
   shouldStop: () => boolean,
+  othersWait: () => boolean = () => false,
 ): Promise<JobOutcome | null> {
   let plan: Plan | null = null;
   const items: Item[] = [];
@@ -218,11 +229,11 @@ export async function runEvaluationJob(
     plan = job.kind === 'result' ? resultPlan(store, job.resultId) : deletionPlan(store, job);
     if (plan !== null) {
       const p = plan;
-      for (const [id, text] of windowRows(store, p)) {
+      for (const [rowid, id, text] of windowRows(store, p)) {
         const data = JSON.parse(text) as DocData;
         if (!p.belongs(data)) continue;
         const next = p.decide(data);
-        items.push({ id, before: text, next: next === null ? null : docJson(next) });
+        items.push({ id, rowid, before: text, next: next === null ? null : docJson(next) });
       }
     }
   } catch (err) {
@@ -242,20 +253,27 @@ export async function runEvaluationJob(
       const orders: string[] = [];
       store.transaction(() => {
         const started = performance.now();
+        const first = next;
         const lastVisit = Math.min(items.length, next + options.chunkOrders * VISITS_PER_WRITE);
-        while (next < lastVisit && orders.length < options.chunkOrders && performance.now() - started < options.chunkMs) {
+        while (next < lastVisit && orders.length < options.chunkOrders) {
+          if (next > first) {
+            const spent = performance.now() - started;
+            if (spent >= options.chunkMs || (spent >= options.yieldMs && othersWait())) break;
+          }
           const item = items[next++];
+          if (item.next !== null) {
+            if (store.replaceTextIf('orders', item.id, item.rowid, item.before, item.next)) {
+              orders.push(item.id);
+              continue;
+            }
+          } else if (store.holdsText('orders', item.id, item.rowid, item.before)) continue;
+          // Paid, changed or deleted since it was read: evaluated again from what is stored now.
           const fresh = store.getText('orders', item.id);
           if (fresh === null) continue;
-          let text = item.next;
-          if (fresh !== item.before) {
-            // Paid or changed since it was read: evaluated again from what is stored now.
-            const data = JSON.parse(fresh) as DocData;
-            const doc = plan.belongs(data) ? plan.decide(data) : null;
-            text = doc === null ? null : docJson(doc);
-          }
-          if (text === null) continue;
-          store.putText('orders', item.id, text);
+          const data = JSON.parse(fresh) as DocData;
+          const doc = plan.belongs(data) ? plan.decide(data) : null;
+          if (doc === null) continue;
+          store.put('orders', item.id, doc);
           orders.push(item.id);
         }
         if (resultId !== null) writeProgress(store, resultId, { evaluated: next, total });

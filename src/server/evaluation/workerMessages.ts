@@ -13,6 +13,17 @@ export interface WorkerData {
   module: string;
 }
 
+/** The checkpointer's state cell (an Int32Array over `state`). */
+export const CHECKPOINT_IDLE = 0;
+export const CHECKPOINT_ACTIVE = 1;
+export const CHECKPOINT_STOP = 2;
+
+export interface CheckpointerData {
+  file: string;
+  state: SharedArrayBuffer;
+  module: string;
+}
+
 /** "run": new jobs were recorded; "stop": end between two transactions and close. */
 export type ToWorker = { type: 'run' } | { type: 'stop' };
 

@@ -88,6 +88,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly getStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
   private readonly removeStmt: Database.Statement;
+  private readonly replaceIfStmt: Database.Statement;
+  private readonly holdsStmt: Database.Statement;
 
   /**
    * `readonly` opens a reader beside the process that writes (a worker thread's own connection): it changes
@@ -113,6 +115,8 @@ export class SqliteDocumentStore implements DocumentStore {
           'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
       );
       this.removeStmt = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+      this.replaceIfStmt = this.db.prepare('UPDATE documents SET data = ? WHERE rowid = ? AND collection = ? AND id = ? AND data = ?');
+      this.holdsStmt = this.db.prepare('SELECT 1 FROM documents WHERE rowid = ? AND collection = ? AND id = ? AND data = ?').pluck();
     } catch (e) {
       this.db.close();
       throw e;
@@ -352,14 +356,22 @@ export class SqliteDocumentStore implements DocumentStore {
     });
   }
 
-  /** Replaces (or creates) a document with its JSON text as `docJson` made it from checked data. */
-  putText(collection: CollectionName, id: string, text: string): void {
-    validateCollection(collection);
-    validateDocId(id);
-    this.write(() => {
-      this.putStmt.run(collection, id, text);
-      this.recordWrite(collection, id, text);
+  /**
+   * Replaces a document's JSON text (as `docJson` made it from checked data) only where its row, found by the row
+   * id it was read from, still holds `before`; answers whether it did. For a writer that remembers what it read:
+   * one statement instead of a read and a write.
+   */
+  replaceTextIf(collection: CollectionName, id: string, rowid: number, before: string, text: string): boolean {
+    return this.write(() => {
+      const replaced = this.replaceIfStmt.run(text, rowid, collection, id, before).changes > 0;
+      if (replaced) this.recordWrite(collection, id, text);
+      return replaced;
     });
+  }
+
+  /** Whether the row of that row id still holds the document with this JSON text. */
+  holdsText(collection: CollectionName, id: string, rowid: number, text: string): boolean {
+    return this.holdsStmt.get(rowid, collection, id, text) !== undefined;
   }
 
   remove(collection: CollectionName, id: string): boolean {
