@@ -38,12 +38,51 @@ function precompress(): Plugin {
   };
 }
 
+/** The view tree, loaded by start-up with a dynamic import (main.tsx). */
+const VIEW_MODULE = /\/src\/app\/mountApp\.tsx$/;
+
+/**
+ * The page names the view tree's chunks in modulepreload links, so that they download from the start, next to
+ * start-up's own script, rather than once that script has run.
+ */
+function preloadView(): Plugin {
+  return {
+    name: 'ventavo-preload-view',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const view = chunks.find((c) => VIEW_MODULE.test(c.facadeModuleId ?? ''));
+        if (view === undefined) throw new Error('the view tree has no chunk of its own');
+        const entry = new Set<string>();
+        const addEntry = (fileName: string) => {
+          if (entry.has(fileName)) return;
+          entry.add(fileName);
+          for (const next of byName.get(fileName)?.imports ?? []) addEntry(next);
+        };
+        for (const c of chunks) if (c.isEntry) addEntry(c.fileName);
+        const files: string[] = [];
+        const add = (fileName: string) => {
+          if (entry.has(fileName) || files.includes(fileName)) return;
+          files.push(fileName);
+          for (const next of byName.get(fileName)?.imports ?? []) add(next);
+        };
+        add(view.fileName);
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /**
  * What the service worker keeps on install: the start-up shell and what a seller's first sale needs (the
  * dashboard, the quick sale, the ticket's writers and the receipt encoder), with the files every page uses.
  * Every other chunk is fetched when first used.
  */
 const FIRST_SALE_MODULES = [
+  VIEW_MODULE,
   /\/DashboardScreen\.tsx$/,
   /\/UnifiedSaleScreen\.tsx$/,
   /\/TicketService\.ts$/,
@@ -55,8 +94,9 @@ const FIRST_SALE_MODULES = [
 const SHELL_FILES = [
   /^index\.html$/,
   /^manifest\.webmanifest$/,
-  // The notification icons (the install icons are fetched by the browser when it installs the app).
-  /^icons\/(icon-192|badge-96)\.png$/,
+  // The page's icon and the notification icons (the install icons are fetched by the browser when it installs
+  // the app).
+  /^icons\/(favicon-48|icon-192|badge-96)\.png$/,
   /^assets\/translations\//,
   /^assets\/images\//,
   /^assets\/roboto-latin-[^/]+\.woff2$/,
@@ -92,6 +132,7 @@ const shell = shellSelection();
 export default defineConfig({
   plugins: [
     react(),
+    preloadView(),
     shell.plugin,
     VitePWA({
       strategies: 'injectManifest',

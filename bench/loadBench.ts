@@ -43,6 +43,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 interface Run {
   page: Page;
+  /** Waits until the login page is drawn, asking the page through the protocol only. */
+  loginShown(): Promise<void>;
   close: () => Promise<void>;
   /** JavaScript bytes finished so far: as sent and decoded. */
   js(): { wire: number; decoded: number };
@@ -85,7 +87,19 @@ async function openCold(browser: Browser, slow: boolean): Promise<Run> {
     wire += e.encodedDataLength;
     decoded += scripts.get(e.requestId)!;
   });
-  return { page, close: () => context.close(), js: () => ({ wire, decoded }) };
+  // Playwright's own locators would first load their script into the page: at 4× CPU that is some 70 ms of the
+  // page's main thread, in the middle of its start-up. A one-line question through the protocol costs nothing.
+  const loginShown = async () => {
+    for (;;) {
+      const r = (await cdp.send('Runtime.evaluate', {
+        expression: `document.querySelector('[data-testid="login-identifier"]') !== null`,
+        returnByValue: true,
+      })) as { result: { value?: unknown } };
+      if (r.result.value === true) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  return { page, loginShown, close: () => context.close(), js: () => ({ wire, decoded }) };
 }
 
 /** The login page's largest contentful paint once the page has settled. */
@@ -130,8 +144,8 @@ export async function benchLoad(): Promise<LoadFigures> {
         const run = await openCold(browser, slow);
         try {
           const started = Date.now();
-          await run.page.goto(ts.url);
-          await run.page.getByLabel('Correo o usuario', { exact: true }).waitFor();
+          await run.page.goto(ts.url, { waitUntil: 'commit' });
+          await run.loginShown();
           // The login page's own JavaScript: what it loads ahead for the dashboard comes later, when idle.
           if (slow) login = run.js();
           (slow ? lcp.slow : lcp.fast).push(await loginLcp(run.page));

@@ -103,3 +103,16 @@ test('a page whose code cannot be fetched shows the failure with a retry, and op
   await expect(page.getByText(es.dark_mode)).toBeVisible();
   world.close();
 });
+
+test('a start-up whose view code fails to download tries again and shows the login page', async ({ page }) => {
+  const viewCode = /\/assets\/mountApp-[^/]+\.js$/;
+  let failures = 0;
+  await page.route(viewCode, (route) => {
+    if (failures >= 2) return route.continue();
+    failures++;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect(page.getByLabel(es.email_or_user, { exact: true })).toBeVisible({ timeout: 10_000 });
+  expect(failures).toBe(2);
+});

@@ -181,3 +181,5 @@ write('public/icons/icon-512.png', icon(512));
 write('public/icons/icon-maskable-512.png', icon(512, { fullBleed: true, ticketScale: 0.56 }));
 write('public/icons/apple-touch-icon.png', icon(180, { fullBleed: true, ticketScale: 0.62 }));
 write('public/icons/badge-96.png', badge(96));
+// The page's icon: browsers fetch it while the app is still loading, so it stays small.
+write('public/icons/favicon-48.png', icon(48));

@@ -75,7 +75,11 @@ type GateView = { kind: 'waiting' } | { kind: 'login'; key: number } | { kind: '
 
 export function AuthGate() {
   const { t } = useTranslation();
-  const [view, setView] = useState<GateView>({ kind: 'waiting' });
+  // Start-up usually knows already that nobody is signed in: the login page is then the first page drawn.
+  const [view, setView] = useState<GateView>(() => {
+    const auth = getBackend().auth;
+    return auth.stateKnown && auth.currentUser === null ? { kind: 'login', key: 1 } : { kind: 'waiting' };
+  });
   // Bumped by every sign-in change: a resolution started under an older value has been superseded.
   const generation = useRef(0);
   const shown = useRef(false);
@@ -90,7 +94,7 @@ export function AuthGate() {
     const unsubscribe = backend.auth.onAuthStateChanged((user) => {
       const mine = ++generation.current;
       if (user === null) {
-        setView({ kind: 'login', key: mine });
+        setView((shownView) => (shownView.kind === 'login' && shownView.key === mine ? shownView : { kind: 'login', key: mine }));
         // The server ended the session because the seller signed in on another device.
         if (backend.auth.sessionMoved) showSessionMoved({ isShown: () => shown.current, t: tRef.current });
         return;

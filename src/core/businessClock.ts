@@ -60,10 +60,10 @@ export function setServerClock(serverNowMs: number, localNowMs: number = Date.no
   changed();
 }
 
-/** Follows what the server says of the business: its zone and its clock now. */
-export function followServerClock(zoneName: string, serverNowMs: number): void {
+/** Follows what the server says of the business: its zone and its clock, read when this clock said `localNowMs`. */
+export function followServerClock(zoneName: string, serverNowMs: number, localNowMs: number = Date.now()): void {
   if (typeof zoneName === 'string') setBusinessZone(zoneName);
-  if (typeof serverNowMs === 'number') setServerClock(serverNowMs);
+  if (typeof serverNowMs === 'number') setServerClock(serverNowMs, localNowMs);
 }
 
 /** Server clock minus this process's clock, in milliseconds. */

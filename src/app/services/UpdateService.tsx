@@ -10,6 +10,7 @@ import { businessNow } from '../../core/businessClock';
 import { MapReader } from '../../core/mapReaders';
 import { toLocalIso } from '../../core/dates';
 import { showDialog } from '../navigation/DialogHost';
+import { waitingVersionApply } from './waitingVersion';
 
 export const DEFAULT_RELEASE_NOTES = 'Mejoras y correcciones.';
 const LATEST_VERSION = 'latest_version';
@@ -63,21 +64,7 @@ export function installedVersion(): InstalledVersion {
   return { version: __APP_VERSION__, build: /^\d+$/.test(rawBuild) ? Number(rawBuild) : 0 };
 }
 
-/** Activates a new version of the app that is waiting, reloading onto it (set by start-up). */
-let applyWaitingVersion: (() => Promise<void>) | null = null;
-let waitingVersionReady = false;
-
 export const UpdateService = {
-  /** Start-up hands over the service worker's "reload onto the new version". */
-  setWaitingVersionHandler(apply: (() => Promise<void>) | null): void {
-    applyWaitingVersion = apply;
-  },
-
-  /** Called when a new version of the app has been downloaded and waits to take over. */
-  markWaitingVersion(ready: boolean): void {
-    waitingVersionReady = ready;
-  },
-
   /** Compares the installed build with the published one and offers the update. Never fails. */
   async checkForUpdate(context: UpdateCheckContext, backend: Backend = getBackend()): Promise<void> {
     try {
@@ -118,8 +105,8 @@ export const UpdateService = {
   /** "Actualizar ahora": reload onto a waiting new version and/or open the published http(s) address. */
   async _openUpdate(downloadUrl: string): Promise<void> {
     const url = downloadUrl.trim();
-    if (waitingVersionReady && applyWaitingVersion) {
-      const apply = applyWaitingVersion;
+    const apply = waitingVersionApply();
+    if (apply) {
       if (isHttpUrl(url) && new URL(url).origin !== window.location.origin) window.open(url, '_blank', 'noopener');
       await apply();
       return;

@@ -31,6 +31,10 @@ export class AuthClient implements Auth {
     return this.user;
   }
 
+  get stateKnown(): boolean {
+    return this.known;
+  }
+
   get sessionMoved(): boolean {
     return this.moved;
   }

@@ -15,6 +15,12 @@ import { followServerClock } from '../../../core/businessClock';
 import { BackendError } from './BackendError';
 import type { ConnectionStatus } from './types';
 
+/** Runs the task once the page is idle (at most a second later); at once where there is no such page (Node). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else task();
+}
+
 /** The part of the WebSocket API this client uses (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
   readonly readyState: number;
@@ -415,9 +421,13 @@ export class ClientConnection {
         this.attempt = 0;
         this.options.onHello?.(message.uid);
         return;
-      case 'clock':
-        followServerClock(message.zone, message.now);
+      case 'clock': {
+        // In a page, the first look at the zone data costs a cheap phone a tenth of a second: it waits until the
+        // page is idle (at most a second) rather than delay the first page's drawing.
+        const receivedAt = Date.now();
+        whenIdle(() => followServerClock(message.zone, message.now, receivedAt));
         return;
+      }
       case 'part': {
         const entry = this.pending.get(message.rid);
         if (entry === undefined) return;

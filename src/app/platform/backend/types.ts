@@ -77,6 +77,8 @@ export interface User {
 
 export interface Auth {
   readonly currentUser: User | null;
+  /** True once the signed-in state has been learnt (currentUser is then the server's answer). */
+  readonly stateKnown: boolean;
   signInWithEmailAndPassword(email: string, password: string): Promise<{ user: User }>;
   signOut(): Promise<void>;
   /** Called once with the current state when the state is known, then whenever the signed-in account changes. */

@@ -1,10 +1,10 @@
 // The sign-in page: a user name or e-mail and a password. Shown by the auth gate while nobody is signed in,
 // and as the only page after a sign-out; in the second case it opens the dashboard itself.
-import { Box, Button, CircularProgress, InputAdornment, Paper, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, FormControl, InputAdornment, InputLabel, OutlinedInput, Paper, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { AuthService } from '../../services/AuthService';
@@ -36,6 +36,37 @@ export function signInErrorKey(error: unknown): string {
 /** The translated text of a sign-in error. */
 export function _friendlyError(error: unknown, t: TFunction): string {
   return t(signInErrorKey(error));
+}
+
+interface LoginFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  icon: ReactNode;
+  type?: string;
+  inputProps: InputHTMLAttributes<HTMLInputElement> & { 'data-testid': string };
+}
+
+/**
+ * An outlined text field with its icon, built from the parts of MUI's TextField: the whole TextField brings
+ * the select machinery (menus, popovers) into the first download, which the login page does not need.
+ */
+function LoginField({ label, value, onChange, icon, type, inputProps }: LoginFieldProps) {
+  const id = useId();
+  return (
+    <FormControl fullWidth variant="outlined">
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        inputProps={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, ...inputProps }}
+      />
+    </FormControl>
+  );
 }
 
 export function LoginScreen() {
@@ -116,51 +147,20 @@ export function LoginScreen() {
           </Typography>
           <Typography sx={{ color: GREY[600], fontSize: 13, mt: 0.5 }}>{t('sign_in_subtitle')}</Typography>
         </Box>
-        <TextField
+        <LoginField
           label={t('email_or_user')}
           value={identifier}
-          onChange={(e) => setIdentifier(e.target.value)}
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlined />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              autoComplete: 'username',
-              'data-testid': 'login-identifier',
-            },
-          }}
+          onChange={setIdentifier}
+          icon={<EmailOutlined />}
+          inputProps={{ inputMode: 'email', autoComplete: 'username', 'data-testid': 'login-identifier' }}
         />
-        <TextField
+        <LoginField
           label={t('password')}
           type="password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              autoComplete: 'current-password',
-              'data-testid': 'login-password',
-            },
-          }}
+          onChange={setPassword}
+          icon={<LockOutlined />}
+          inputProps={{ autoComplete: 'current-password', 'data-testid': 'login-password' }}
         />
         {error !== null && (
           <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, textAlign: 'center' }}>
