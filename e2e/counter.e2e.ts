@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E } from './e2eEnv';
 import { en, es, seedStore, signIn, type SeededStore } from './fixtures';
+import { lowContrastTexts, smallTargets } from './screenChecks';
 
 const shots = join(process.cwd(), 'test-results', 'counter-screens');
 mkdirSync(shots, { recursive: true });
@@ -156,56 +157,6 @@ test('without an active draw the quick sale says so', async ({ page }) => {
 });
 
 const zh: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public', 'assets', 'translations', 'zh.json'), 'utf8'));
-
-/** Texts of the page whose contrast with the solid background behind them is under 4.5:1, named for the report. */
-async function lowContrastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-    const lum = ([r, g, b]: number[]) => {
-      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-    };
-    const low: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement;
-      if (!el || node.textContent!.trim() === '' || el.closest('[aria-hidden="true"], .Mui-disabled, [inert]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      let bg: number[] | null = null;
-      for (let a: HTMLElement | null = el; a; a = a.parentElement) {
-        const style = getComputedStyle(a);
-        if (style.backgroundImage !== 'none') break; // a gradient or a picture: not measured here
-        const c = rgba(style.backgroundColor);
-        if (c.length >= 3 && (c[3] ?? 1) === 1) {
-          bg = c;
-          break;
-        }
-      }
-      if (bg === null) continue;
-      const fg = rgba(getComputedStyle(el).color);
-      if ((fg[3] ?? 1) < 1) continue; // a placeholder in a see-through colour
-      const [l1, l2] = [lum(fg), lum(bg)].sort((x, y) => y - x);
-      const ratio = (l1 + 0.05) / (l2 + 0.05);
-      if (ratio < 4.5) low.push(`${node.textContent!.trim().slice(0, 24)} ${ratio.toFixed(2)}`);
-    }
-    return low;
-  });
-}
-
-/** The tappable elements of the page smaller than 48 px in either dimension, named for the report. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const tappable = document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input:not([type="hidden"]), .MuiChip-clickable, .MuiChip-deleteIcon');
-    const small: string[] = [];
-    for (const el of tappable) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (Math.min(r.width, r.height) < 48) small.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? el.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`);
-    }
-    return small;
-  });
-}
 
 test('the quick sale in Spanish, English light and dark, and Chinese: pictures, every tap target 48 px, dark texts at 4.5:1', async ({ browser }) => {
   test.setTimeout(120_000);

@@ -1,6 +1,6 @@
 // The app's look: a Material 3 colour scheme generated from the seed #14532D (deep green) with the secondary
 // colour set to #C9A000 (gold), Roboto, and the component styles of the light and dark themes.
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, darken, decomposeColor, getContrastRatio, lighten, recomposeColor, type Theme } from '@mui/material/styles';
 
 export type Brightness = 'light' | 'dark';
 
@@ -79,6 +79,40 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     scheme?: ColorScheme;
   }
+}
+
+/** The contrast every text keeps against what lies behind it. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * A signal colour (green for paid, red for a prize, ...) for text on the page and its cards. Light mode shows it as
+ * it is; dark mode lightens it just enough to read at 4.5:1 on `background` (the card colour unless given).
+ */
+export function textTone(theme: Theme, color: string, background: string = theme.palette.background.paper): string {
+  if (theme.palette.mode !== 'dark') return color;
+  for (let k = 0; k < 1; k += 0.04) {
+    const tone = lighten(color, k);
+    if (getContrastRatio(tone, background) >= MIN_TEXT_CONTRAST) return tone;
+  }
+  return '#FFFFFF';
+}
+
+/** `color` laid at `opacity` over the solid `background`: the colour a see-through tint shows. */
+export function tinted(background: string, color: string, opacity: number): string {
+  const b = decomposeColor(background).values;
+  const c = decomposeColor(color).values;
+  const mix = (i: number) => Math.round(c[i] * opacity + b[i] * (1 - opacity));
+  return recomposeColor({ type: 'rgb', values: [mix(0), mix(1), mix(2)] });
+}
+
+/** A signal colour filled behind white text: as it is in light mode; dark mode darkens it until white reads at 4.5:1. */
+export function fillTone(theme: Theme, color: string): string {
+  if (theme.palette.mode !== 'dark') return color;
+  for (let k = 0; k < 1; k += 0.04) {
+    const tone = darken(color, k);
+    if (getContrastRatio('#FFFFFF', tone) >= MIN_TEXT_CONTRAST) return tone;
+  }
+  return '#000000';
 }
 
 /** The complete theme for light or dark. */
@@ -163,6 +197,16 @@ export function buildTheme(brightness: Brightness): Theme {
       MuiToggleButton: {
         styleOverrides: { root: { minHeight: 48 } },
       },
+      // The switch keeps its look; its thumb takes taps on 48 px.
+      MuiSwitch: {
+        styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } },
+      },
+      MuiCheckbox: {
+        styleOverrides: { root: { padding: 12 } },
+      },
+      MuiRadio: {
+        styleOverrides: { root: { padding: 12 } },
+      },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 14, minHeight: 48 },
@@ -225,6 +269,7 @@ export function buildTheme(brightness: Brightness): Theme {
             fontWeight: 600,
             '&.Mui-selected, &.chip-selected': { backgroundColor: alpha(primary, 0.2) },
           },
+          clickable: { height: 48, borderRadius: 24 },
           label: { paddingLeft: 10, paddingRight: 10 },
         },
       },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime, toLocalIso } from '../../core/dates';
 import type { LotteryOrder } from '../../core/models/LotteryOrder';
-import { OrderService, type RangeStats } from './OrderService';
+import { OrderService, type RangeCounts } from './OrderService';
 import { firstValue, type Stream } from './Stream';
 import { backendThatMustNotBeUsed, startServiceFixture, type ServiceFixture } from '../testing/serviceFixture';
 
@@ -85,7 +85,6 @@ describe('the draw lists', () => {
     ['a store list without a draw id', (s) => s.ordersByStoreEvents('storeA', [])],
     ['a seller date range for an empty seller id', (s) => s.ordersBySellerDateRange('', at(1), at(2))],
     ['a store date range for an empty store id', (s) => s.ordersByStoreDateRange('', at(1), at(2))],
-    ['pending winners for an empty store id', (s) => s.pendingWinners('')],
   ])('%s is one empty list, without a query', async (_what, open) => {
     expect(await firstValue(open(new OrderService(backendThatMustNotBeUsed())))).toEqual([]);
   });
@@ -107,8 +106,16 @@ describe('pendingWinners', () => {
     fx.putOrder('p-paid', { plays: [win(14)], isWinner: true, redeemed: true, date: iso(22) });
     fx.putOrder('p-flagOnly', { plays: [lose()], isWinner: true, date: iso(23) });
     fx.putOrder('p-storeB', { plays: [win(14)], isWinner: true, storeId: fx.storeB, date: iso(24) });
-    const pending = await firstValue(new OrderService(fx.sellerA.client).pendingWinners('storeA'));
-    expect(ids(pending)).toEqual(['p2', 'p1']);
+    const service = new OrderService(fx.sellerA.client);
+    const pending = await firstValue(service.pendingWinners('storeA'));
+    expect(ids(pending.orders)).toEqual(['p2', 'p1']);
+    expect(pending.frontier).toBeNull();
+    // A page of two flagged orders: the one without a winning play is not shown, and more may follow it.
+    const page = await firstValue(service.pendingWinners('storeA', null, 2));
+    expect(ids(page.orders)).toEqual(['p2']);
+    expect(page.frontier).toEqual(at(21));
+    expect(ids((await firstValue(service.pendingWinners('storeA', null, 3))).orders)).toEqual(['p2', 'p1']);
+    expect(await firstValue(new OrderService(backendThatMustNotBeUsed()).pendingWinners(''))).toEqual({ orders: [], frontier: null });
   });
 });
 
@@ -154,11 +161,34 @@ describe('storeRangeStats', () => {
     const pending = { ticket: 'T-st-pending', seller: 'Uno', client: 'Ana', amount: 0.75, winnerCount: 2, winTotal: 14, redeemed: false };
     const paid = { ticket: 'T-st-paid', seller: 's2', client: '', amount: 0.25, winnerCount: 1, winTotal: 2000, redeemed: true };
     const legacy = { ticket: 'st-legacy', seller: '', client: '', amount: 3, winnerCount: 0, winTotal: 0, redeemed: false };
-    // The strip's figures travel with the winning orders only; every order of the range comes on request.
-    expect(stats).toEqual<RangeStats>({ totalTickets: 4, pendingTickets: 1, pending: 14, paidTickets: 1, paid: 2000, docs: [pending, paid] });
+    // Only the strip's figures travel; the orders behind a card come on request.
+    expect(stats).toEqual<RangeCounts>({ totalTickets: 4, pendingTickets: 1, pending: 14, paidTickets: 1, paid: 2000 });
     expect(await service.rangeStatsEntries('storeR', at(5, 0), at(5, 18), '', 'ticket')).toEqual([plain, pending, paid, legacy]);
     expect(await service.rangeStatsEntries('storeR', at(5, 0), at(5, 18), '', 'paid')).toEqual([paid]);
     const ofS2 = await firstValue(new OrderService(client).storeRangeStats('storeR', at(5, 0), at(6), 's2'));
     expect(ofS2).toMatchObject({ totalTickets: 1, paidTickets: 1, pendingTickets: 0 });
+  });
+
+  it('reads its figures again after a result that changes the winners and after a payment', async () => {
+    fx.putEvent('evS', fx.storeA, { name: 'Semanal' });
+    const ofDraw = { eventId: 'evS', event: 'Semanal', date: iso(26, 9) };
+    // The result makes the first a winner and the second, flagged before, no longer one.
+    fx.putOrder('sr-loser', { ...ofDraw, plays: [lose(1, '4455')] });
+    fx.putOrder('sr-winner', { ...ofDraw, plays: [win(14)], isWinner: true });
+    const service = new OrderService(fx.adminA.client);
+    const stats = service.storeRangeStats(fx.storeA, at(26, 0), at(26, 23), '');
+    expect(await firstValue(stats)).toMatchObject({ totalTickets: 2, pendingTickets: 1, paidTickets: 0 });
+
+    const flagged = next(stats, (s) => s.pending !== 14);
+    await fx.adminA.client.functions.call('submitResult', {
+      result: { storeId: fx.storeA, eventId: 'evS', eventName: 'Semanal', date: iso(26, 20), primero: '4455', segundo: '', tercero: '' },
+    });
+    const prize = (fx.get('orders', 'sr-loser')!.plays as { winAmount: number }[])[0].winAmount;
+    expect(prize).toBeGreaterThan(0);
+    expect(await flagged).toEqual({ totalTickets: 2, pendingTickets: 1, pending: prize, paidTickets: 0, paid: 0 });
+
+    const paid = next(stats, (s) => s.paidTickets === 1);
+    await service.markRedeemed('sr-loser', 'Admin A');
+    expect(await paid).toEqual({ totalTickets: 2, pendingTickets: 0, pending: 0, paidTickets: 1, paid: prize });
   });
 });

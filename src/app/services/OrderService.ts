@@ -13,6 +13,7 @@ import { CONNECTION_LOST } from '../platform/backend/ClientConnection';
 import { randomId } from '../platform/backend/randomId';
 import { endOfDayIso, parseLocalIso, startOfDay, toLocalDateText, toLocalIso } from '../../core/dates';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
+import { latestPayment, refreshedOn, resultsSince } from './changeSignals';
 import { queryStream, valueStream, type Stream } from './Stream';
 import {
   playsOf,
@@ -20,16 +21,25 @@ import {
   textOf,
 } from '../../core/orderDocs';
 
+/** A page of a live list of orders: the orders, and the sale date of its last one when more may follow. */
+export interface OrderPage {
+  orders: LotteryOrder[];
+  /** Null once the page holds the end of the list; else orders sold before it come with the next page. */
+  frontier: Date | null;
+}
+
+/** The figures of the payment statistics, without the orders behind them. */
+export type RangeCounts = Omit<RangeStats, 'docs'>;
+
 /** A document of the trash: "id" (the order's id) first, then every stored field. */
 export type TrashItem = { id: string } & DocData;
 
-import {
-  rangeStatsOf,
-  type EventDayRow,
-  type RangeStats,
-  type RangeStatsRow,
-  type SellerRow,
-  type SellerSummary,
+import type {
+  EventDayRow,
+  RangeStats,
+  RangeStatsRow,
+  SellerRow,
+  SellerSummary,
 } from '../../core/summary/orderFigures';
 
 export type {
@@ -390,23 +400,24 @@ export class OrderService {
   }
 
   /**
-   * The store's unpaid orders that hold a winning play, newest sale first; with a seller id, only that
-   * seller's (asked of the server, not filtered on the phone). An empty store id gives one empty list: it
-   * never widens the query to every store.
+   * The store's unpaid orders that hold a winning play, newest sale first, the newest `limit` flagged orders live;
+   * with a seller id, only that seller's (asked of the server, not filtered on the phone). An empty store id
+   * gives one empty page: it never widens the query to every store.
    */
-  pendingWinners(storeId: string, sellerId: string | null = null): Stream<LotteryOrder[]> {
-    if (storeId === '') return valueStream([]);
+  pendingWinners(storeId: string, sellerId: string | null = null, limit: number = LIST_PAGE): Stream<OrderPage> {
+    if (storeId === '') return valueStream({ orders: [], frontier: null });
     let query = this.orders
       .where('isWinner', '==', true)
       .where('redeemed', '==', false)
       .where('storeId', '==', storeId);
     if (sellerId) query = query.where('sellerId', '==', sellerId);
-    return queryStream(query, (snap) =>
-      snap.docs
-        .map(toOrder)
-        .filter((o) => o.plays.some((p) => p.isWinner))
-        .sort(byDateDesc),
-    );
+    return queryStream(query.orderBy('date', 'desc').limit(limit), (snap) => {
+      const orders = snap.docs.map(toOrder);
+      return {
+        orders: orders.filter((o) => o.plays.some((p) => p.isWinner)),
+        frontier: orders.length >= limit ? orders[orders.length - 1].date : null,
+      };
+    });
   }
 
   /** Local midnight of the day of the store's latest draw result, or null (also for an empty store id). */
@@ -423,46 +434,16 @@ export class OrderService {
 
   /**
    * Live statistics of the store's orders dated from `from` to strictly before `to` (both as passed), of one
-   * seller when a seller id is given. The count of tickets is summed on the server, once; the winning orders of
-   * the range are followed live, so that payments and winner flags show at once. `docs` holds the winning
-   * orders; every order of the range comes with `rangeStatsEntries`.
+   * seller when a seller id is given, summed on the server. They are read again after every payment in the
+   * store and every change of a draw result from `from` on (which flags winners); the orders behind a card come
+   * with `rangeStatsEntries`.
    */
-  storeRangeStats(storeId: string, from: Date, to: Date, sellerId: string): Stream<RangeStats> {
+  storeRangeStats(storeId: string, from: Date, to: Date, sellerId: string): Stream<RangeCounts> {
     const range = { storeId, sellerId, fromIso: toLocalIso(from), toIso: toLocalIso(to) };
-    let winners: Query = this.orders
-      .where('storeId', '==', storeId)
-      .where('isWinner', '==', true)
-      .where('date', '>=', range.fromIso)
-      .where('date', '<', range.toIso);
-    if (sellerId !== '') winners = winners.where('sellerId', '==', sellerId);
-    const live = queryStream(winners, (snap) => rangeStatsOf(snap.docs.map((d) => ({ id: d.id, data: d.data() })), sellerId));
-    return {
-      listen: (next, error) => {
-        let active = true;
-        let tickets: number | null = null;
-        let latest: RangeStats | null = null;
-        const emit = () => {
-          if (active && tickets !== null && latest !== null) next({ ...latest, totalTickets: tickets });
-        };
-        this.figures<Omit<RangeStats, 'docs'>>('paymentStatsFigures', range).then(
-          (counts) => {
-            tickets = counts.totalTickets;
-            emit();
-          },
-          (e: unknown) => {
-            if (active) error?.(e instanceof Error ? e : new Error(String(e)));
-          },
-        );
-        const unsubscribe = live.listen((value) => {
-          latest = value;
-          emit();
-        }, error);
-        return () => {
-          active = false;
-          unsubscribe();
-        };
-      },
-    };
+    const db = this.backend.db;
+    return refreshedOn([latestPayment(db, storeId), resultsSince(db, storeId, range.fromIso)], () =>
+      this.figures<RangeCounts>('paymentStatsFigures', range),
+    );
   }
 
   /** The orders behind one card of the statistics: every order ("ticket"), the pending or the paid winners. */

@@ -89,6 +89,19 @@ describe('PrizeListService paid tickets', () => {
     expect(gordito.cents).toBe(rows.find((r) => r.event === 'Gordito')!.cents + 1400);
   });
 
+  it('the winners of a range come newest first, a page at a time, one seller\'s when asked', async () => {
+    const prizes = new PrizeListService(fx.adminA.client);
+    const [start, end] = [iso(5, 0), toLocalIso(localDateTime(2026, 2, 8, 23, 59, 59, 999))];
+    const inRange = (await everyPaid()).filter((o) => o.date.getTime() >= localDateTime(2026, 2, 5).getTime() && o.date.getTime() < localDateTime(2026, 2, 9).getTime());
+    expect(inRange.length).toBeGreaterThan(5);
+    const page = await firstValue(prizes.winnersInRange(fx.storeA, start, end, '', 5));
+    expect(page.orders.map((o) => o.ticketCode)).toEqual(inRange.slice(0, 5).map((o) => o.ticketCode));
+    expect(page.more).toBe(true);
+    const whole = await firstValue(prizes.winnersInRange(fx.storeA, start, end, '', 100));
+    expect(whole).toMatchObject({ orders: { length: inRange.length }, more: false });
+    expect((await firstValue(prizes.winnersInRange(fx.storeA, start, end, fx.seller2A.uid, 100))).orders).toEqual([]);
+  });
+
   it('another store\'s admin may not read the figures; an empty store id reads nothing', async () => {
     const other = new PrizeListService(fx.adminB.client);
     await expect(firstValue(other.paidDraws(fx.storeA))).rejects.toMatchObject({ reason: 'figures_denied' });

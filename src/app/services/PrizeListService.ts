@@ -1,35 +1,36 @@
-// The prize lists of a store that the results pages show: the orders of a range of days (the winners list picks
-// their winning plays) and the paid tickets, by draw and page by page.
+// The prize lists of a store that the results pages show: the winning orders of a range of days (the winners
+// list picks their winning plays) and the paid tickets by draw, page by page.
 import type { DocMap } from '../../core/mapReaders';
 import { LotteryOrder } from '../../core/models/LotteryOrder';
 import { getBackend } from '../platform/backend';
 import type { Backend } from '../platform/backend/types';
 import { paymentTime, type PaidDrawRow } from '../../core/summary/paidPrizes';
 import type { Query, QuerySnapshot } from '../platform/backend/types';
+import { latestPayment, refreshedOn } from './changeSignals';
 import { LIST_PAGE } from './OrderService';
 import { queryStream, valueStream, type Stream } from './Stream';
 
 export class PrizeListService {
   constructor(private readonly backend: Backend = getBackend()) {}
 
-  /** The store's orders dated from `start` to `end` (local ISO texts, both included), of one seller unless "". */
-  async ordersInRange(storeId: string, start: string, end: string, sellerId: string): Promise<DocMap[]> {
-    const snap = await this.rangeQuery(storeId, start, end, sellerId).get();
-    return snap.docs.map((d) => d.data());
-  }
-
-  /** The same orders, again on every change (a payment, a new winner). */
-  ordersInRangeLive(storeId: string, start: string, end: string, sellerId: string): Stream<DocMap[]> {
-    return queryStream(this.rangeQuery(storeId, start, end, sellerId), (snap) => snap.docs.map((d) => d.data()));
-  }
-
-  private rangeQuery(storeId: string, start: string, end: string, sellerId: string) {
-    const query = this.backend.db
+  /**
+   * The store's winning orders (those the prize engine flagged) dated from `start` to `end` (local ISO texts,
+   * both included), of one seller unless "", newest sale first: the newest `limit` of them live, so that
+   * payments and new winners show at once. `more` says that older ones may follow.
+   */
+  winnersInRange(storeId: string, start: string, end: string, sellerId: string, limit: number = LIST_PAGE): Stream<{ orders: DocMap[]; more: boolean }> {
+    if (storeId === '') return valueStream({ orders: [], more: false });
+    let query = this.backend.db
       .collection('orders')
       .where('storeId', '==', storeId)
+      .where('isWinner', '==', true)
       .where('date', '>=', start)
       .where('date', '<=', end);
-    return sellerId !== '' ? query.where('sellerId', '==', sellerId) : query;
+    if (sellerId !== '') query = query.where('sellerId', '==', sellerId);
+    return queryStream(query.orderBy('date', 'desc').limit(limit), (snap) => ({
+      orders: snap.docs.map((d) => d.data()),
+      more: snap.size >= limit,
+    }));
   }
 
   /**
@@ -38,42 +39,9 @@ export class PrizeListService {
    */
   paidDraws(storeId: string): Stream<PaidDrawRow[]> {
     if (storeId === '') return valueStream([]);
-    const latest = queryStream(this.paidQuery(storeId, null, 'dated').limit(1), () => null);
-    const read = () => this.backend.functions.call<{ draws: PaidDrawRow[] }>('paidPrizeFigures', { storeId }).then((f) => f.draws);
-    return {
-      listen(next, error) {
-        let active = true;
-        // One read at a time; a payment during a read asks for one more read after it.
-        let reading = false;
-        let again = false;
-        const refresh = () => {
-          if (reading) {
-            again = true;
-            return;
-          }
-          reading = true;
-          again = false;
-          read().then(
-            (rows) => {
-              if (active) next(rows);
-            },
-            (e: unknown) => {
-              if (active) error?.(e instanceof Error ? e : new Error(String(e)));
-            },
-          ).finally(() => {
-            reading = false;
-            if (active && again) refresh();
-          });
-        };
-        const stop = latest.listen(refresh, (e) => {
-          if (active) error?.(e);
-        });
-        return () => {
-          active = false;
-          stop();
-        };
-      },
-    };
+    return refreshedOn([latestPayment(this.backend.db, storeId)], () =>
+      this.backend.functions.call<{ draws: PaidDrawRow[] }>('paidPrizeFigures', { storeId }).then((f) => f.draws),
+    );
   }
 
   /**

@@ -468,6 +468,11 @@ describe('query plans use the indexes', () => {
     ['orders by store and draws (in)', q({ where: [w('storeId', '==', 's1'), w('eventId', 'in', ['e1', 'e2'])], orderBy: [desc('date')] }), 'idx_orders_store'],
     ['orders by seller and draws (in)', q({ where: [w('sellerId', '==', 'u1'), w('eventId', 'in', ['e1', 'e2'])], orderBy: [desc('date')] }), 'idx_orders_seller'],
     ['pending winners of a store', q({ where: [w('isWinner', '==', true), w('redeemed', '==', false), w('storeId', '==', 's1')] }), 'idx_orders_store_winner'],
+    [
+      'pending winners of a store, newest first, paged',
+      q({ where: [w('isWinner', '==', true), w('redeemed', '==', false), w('storeId', '==', 's1')], orderBy: [desc('date')], limit: 100 }),
+      'idx_orders_store_winner_date',
+    ],
     ['paid orders of a store', q({ where: [w('storeId', '==', 's1'), w('redeemed', '==', true)], orderBy: [desc('date')] }), 'idx_orders_store_redeemed_date'],
     [
       'paid orders of a store, latest payment first, paged',

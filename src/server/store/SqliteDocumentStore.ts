@@ -24,6 +24,7 @@ export const INDEXES: ReadonlyArray<readonly [string, CollectionName, readonly s
   ['orders_store_event_date', 'orders', ['storeId', 'eventId', 'date']],
   ['orders_seller_event_date', 'orders', ['sellerId', 'eventId', 'date']],
   ['orders_store_winner', 'orders', ['storeId', 'isWinner', 'redeemed']],
+  ['orders_store_winner_date', 'orders', ['storeId', 'isWinner', 'redeemed', 'date']],
   ['orders_store_redeemed_date', 'orders', ['storeId', 'redeemed', 'date']],
   ['orders_store_redeemed_paid', 'orders', ['storeId', 'redeemed', 'redeemedAt']],
   ['orders_store_event_paid', 'orders', ['storeId', 'event', 'redeemed', 'redeemedAt']],

@@ -270,15 +270,16 @@ function EventDialog({
                   variant={selected ? 'filled' : 'outlined'}
                   onClick={() => toggleDay(day)}
                   aria-pressed={selected}
-                  sx={
-                    selected
+                  sx={{
+                    minWidth: 48,
+                    ...(selected
                       ? {
                           bgcolor: 'primary.main',
                           color: 'primary.contrastText',
                           '&:hover, &.MuiChip-clickable:hover': { bgcolor: 'primary.dark' },
                         }
-                      : undefined
-                  }
+                      : {}),
+                  }}
                 />
               );
             })}

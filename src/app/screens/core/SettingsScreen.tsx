@@ -1,12 +1,14 @@
 // The device's own settings: light or dark theme, the language, disconnecting the receipt printer, and signing
 // out.
 import { Box, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import PrintDisabledOutlined from '@mui/icons-material/PrintDisabledOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Check from '@mui/icons-material/Check';
 import { useTranslation } from 'react-i18next';
+import { textTone } from '../../theme';
 import { useThemeProvider } from '../../ThemeProvider';
 import { currentLocale, setAppLocale, type LocaleCode } from '../../i18n';
 import { AuthService } from '../../services/AuthService';
@@ -42,6 +44,7 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const locale = currentLocale(i18n);
+  const signOutRed = textTone(useTheme(), SIGN_OUT_RED);
 
   const disconnectPrinter = async () => {
     try {
@@ -115,9 +118,9 @@ export function SettingsScreen() {
         <Divider component="li" />
         <ListItemButton onClick={() => void signOut()} data-testid="sign-out">
           <ListItemIcon>
-            <Logout sx={{ color: SIGN_OUT_RED }} />
+            <Logout sx={{ color: signOutRed }} />
           </ListItemIcon>
-          <ListItemText primary={t('sign_out')} slotProps={{ primary: { sx: { color: SIGN_OUT_RED } } }} />
+          <ListItemText primary={t('sign_out')} slotProps={{ primary: { sx: { color: signOutRed } } }} />
         </ListItemButton>
       </List>
     </Box>

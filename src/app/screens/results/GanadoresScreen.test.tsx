@@ -29,13 +29,13 @@ describe('GanadoresScreen', () => {
   beforeAll(async () => {
     fx = await startServiceFixture();
     // The last millisecond of the last day is in; the next midnight and the day before the first are out.
-    fx.putOrder('last-ms', { ticketCode: 'T-LAST', clientName: 'Carmen', date: '2026-03-06T23:59:59.999', redeemed: true, redeemedBy: 'Ada', redeemedAt: '2026-03-07T08:00:00.000', plays: [win('1225', 2000), lose('99'), win('25', 28)] });
-    fx.putOrder('first-ms', { ticketCode: 'T-FIRST', date: '2026-03-05T00:00:00.000', plays: [win('07', 14)] });
-    fx.putOrder('next-day', { ticketCode: 'T-NEXT', date: '2026-03-07T00:00:00.000', plays: [win('11', 14)] });
-    fx.putOrder('day-before', { ticketCode: 'T-BEFORE', date: '2026-03-04T23:59:59.999', plays: [win('12', 14)] });
+    fx.putOrder('last-ms', { isWinner: true, ticketCode: 'T-LAST', clientName: 'Carmen', date: '2026-03-06T23:59:59.999', redeemed: true, redeemedBy: 'Ada', redeemedAt: '2026-03-07T08:00:00.000', plays: [win('1225', 2000), lose('99'), win('25', 28)] });
+    fx.putOrder('first-ms', { isWinner: true, ticketCode: 'T-FIRST', date: '2026-03-05T00:00:00.000', plays: [win('07', 14)] });
+    fx.putOrder('next-day', { isWinner: true, ticketCode: 'T-NEXT', date: '2026-03-07T00:00:00.000', plays: [win('11', 14)] });
+    fx.putOrder('day-before', { isWinner: true, ticketCode: 'T-BEFORE', date: '2026-03-04T23:59:59.999', plays: [win('12', 14)] });
     fx.putOrder('flag-only', { ticketCode: 'T-FLAG', date: '2026-03-05T12:00:00.000', isWinner: true, plays: [lose('13')] });
-    fx.putOrder('seller2', { ticketCode: 'T-S2', clientName: 'Luis', sellerId: fx.seller2A.uid, sellerName: fx.seller2A.name, date: '2026-03-05T18:00:00.000', plays: [win('4411', 3)] });
-    fx.putOrder('other-store', { ticketCode: 'T-B', storeId: fx.storeB, sellerId: fx.sellerB.uid, date: '2026-03-05T18:00:00.000', plays: [win('14', 14)] });
+    fx.putOrder('seller2', { isWinner: true, ticketCode: 'T-S2', clientName: 'Luis', sellerId: fx.seller2A.uid, sellerName: fx.seller2A.name, date: '2026-03-05T18:00:00.000', plays: [win('4411', 3)] });
+    fx.putOrder('other-store', { isWinner: true, ticketCode: 'T-B', storeId: fx.storeB, sellerId: fx.sellerB.uid, date: '2026-03-05T18:00:00.000', plays: [win('14', 14)] });
   });
   afterAll(async () => {
     cleanup();
@@ -65,13 +65,13 @@ describe('GanadoresScreen', () => {
     await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={day} to={day} sellerId={fx.seller2A.uid} onBack={() => {}} />, fx.adminA.client);
     await waitFor(() => expect(rowTexts()).toEqual([`4411 · T-S2Luis · 05/03/2026\u00a018:00$3.00Pendiente`]));
 
-    fx.putOrder('seller2-late', { ticketCode: 'T-S2B', sellerId: fx.seller2A.uid, date: '2026-03-05T20:00:00.000', redeemed: true, plays: [win('0044', 600)] });
+    fx.putOrder('seller2-late', { isWinner: true, ticketCode: 'T-S2B', sellerId: fx.seller2A.uid, date: '2026-03-05T20:00:00.000', redeemed: true, plays: [win('0044', 600)] });
     await user.click(screen.getByRole('button', { name: tr('refresh') }));
     await waitFor(() => expect(rowTexts()).toHaveLength(2));
     expect(rowTexts()[0]).toBe(`0044 · T-S2BSin cliente · 05/03/2026\u00a020:00$600.00Pagado`);
 
     // A winner stored while the list is open shows without a refresh; pulling the list down reads it again too.
-    fx.putOrder('seller2-later', { ticketCode: 'T-S2C', sellerId: fx.seller2A.uid, date: '2026-03-05T21:00:00.000', plays: [win('0055', 1)] });
+    fx.putOrder('seller2-later', { isWinner: true, ticketCode: 'T-S2C', sellerId: fx.seller2A.uid, date: '2026-03-05T21:00:00.000', plays: [win('0055', 1)] });
     await waitFor(() => expect(rowTexts()).toHaveLength(3));
     const list = document.querySelector<HTMLElement>('[data-winners-list]')!;
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
@@ -87,8 +87,8 @@ describe('GanadoresScreen', () => {
     expect(await screen.findByText(tr('no_win_tickets'))).toBeTruthy();
     cleanup();
 
-    // An order whose plays cannot be read makes the read fail.
-    fx.putOrder('broken', { ticketCode: 'T-BROKEN', date: '2026-02-01T10:00:00.000', plays: 'x' as never });
+    // A winning order whose plays cannot be read makes the read fail.
+    fx.putOrder('broken', { isWinner: true, ticketCode: 'T-BROKEN', date: '2026-02-01T10:00:00.000', plays: 'x' as never });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const feb = localDateTime(2026, 1, 1);
     await renderResultsPage(<GanadoresScreen storeId={fx.storeA} from={feb} to={feb} sellerId="" onBack={() => {}} />, fx.adminA.client);

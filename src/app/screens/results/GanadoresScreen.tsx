@@ -15,10 +15,13 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
+import { pageLimit } from '../../services/OrderService';
 import { PrizeListService } from '../../services/PrizeListService';
+import { textTone } from '../../theme';
 import type { PageContext } from '../../widgets/PageContext';
 import { useMounted } from '../admin/useMounted';
 import { FullPage } from '../sales/FullPage';
+import { NearEnd } from '../sales/NearEnd';
 import { winnerRows, winnersRange, type WinnerRow } from './winnerRows';
 import { useFormats } from '../../useFormats';
 
@@ -45,11 +48,6 @@ export function openGanadores(
 const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 
 /** Reads the rows: the store's orders of the range (of the seller when one is given), one row per winning play. */
-export async function loadWinners(prizes: PrizeListService, storeId: string, from: Date, to: Date, sellerId: string): Promise<WinnerRow[]> {
-  const { start, end } = winnersRange(from, to);
-  return winnerRows(await prizes.ordersInRange(storeId, start, end, sellerId));
-}
-
 function WinnerCard({ row }: { row: WinnerRow }) {
   const f = useFormats();
   const client = row.clientName === '' ? 'Sin cliente' : row.clientName;
@@ -75,7 +73,7 @@ function WinnerCard({ row }: { row: WinnerRow }) {
         <Typography sx={{ fontWeight: 700, color: 'success.main' }}>{f.money(row.winAmount)}</Typography>
         <Typography
           variant="caption"
-          sx={{ fontWeight: 600, color: row.redeemed ? 'success.dark' : '#E65100' }}
+          sx={{ fontWeight: 600, color: (theme) => textTone(theme, row.redeemed ? theme.palette.success.dark : '#E65100') }}
         >
           {row.redeemed ? 'Pagado' : 'Pendiente'}
         </Typography>
@@ -102,55 +100,58 @@ function usePullToRefresh(refresh: () => void) {
   };
 }
 
+type WinnersState = { key: string; limit: number; rows: WinnerRow[]; more: boolean; error: string | null };
+
 export function GanadoresScreen({ storeId, from, to, sellerId, onBack }: GanadoresScreenProps) {
   const { t } = useTranslation();
   const mounted = useMounted();
   const prizes = useMemo(() => new PrizeListService(), []);
-  const [busy, setBusy] = useState(true);
-  const [rows, setRows] = useState<WinnerRow[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const fromMs = from.getTime();
   const toMs = to.getTime();
+  // A refresh (the button or a pull) reads the list again from its first page; scrolling down reads more pages.
+  const [reloads, setReloads] = useState(0);
+  const key = `${storeId}/${fromMs}/${toMs}/${sellerId}/${reloads}`;
+  const [paging, setPaging] = useState({ key, pages: 1 });
+  const pages = paging.key === key ? paging.pages : 1;
+  const [state, setState] = useState<WinnersState | null>(null);
 
-  const load = useCallback(async () => {
-    setBusy(true);
-    try {
-      const list = await loadWinners(prizes, storeId, new Date(fromMs), new Date(toMs), sellerId);
-      if (!mounted.current) return;
-      setRows(list);
-      setError(null);
-    } catch (e) {
-      console.error('GanadoresScreen._load:', e);
-      // The list read before stays; the failure says why nothing new came.
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, [prizes, storeId, fromMs, toMs, sellerId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  // A payment made anywhere (on this phone or another) shows at once: the list follows the stored orders.
+  // The winners follow the stored orders: a payment or a new winner anywhere shows at once.
   useEffect(() => {
     const { start, end } = winnersRange(new Date(fromMs), new Date(toMs));
-    return prizes.ordersInRangeLive(storeId, start, end, sellerId).listen(
-      (orders) => {
+    const limit = pageLimit(pages);
+    return prizes.winnersInRange(storeId, start, end, sellerId, limit).listen(
+      ({ orders, more }) => {
         if (!mounted.current) return;
-        setRows(winnerRows(orders));
-        setError(null);
+        try {
+          setState({ key, limit, rows: winnerRows(orders), more, error: null });
+        } catch (e) {
+          fail(e);
+        }
       },
-      (e) => console.error('GanadoresScreen._listen:', e),
+      fail,
     );
-  }, [prizes, storeId, fromMs, toMs, sellerId, mounted]);
+    function fail(e: unknown) {
+      console.error('GanadoresScreen._load:', e);
+      // The list read before stays; the failure says why nothing new came.
+      if (mounted.current) setState((s) => ({ key, limit, rows: s?.rows ?? [], more: false, error: errorText(e) }));
+    }
+  }, [prizes, storeId, fromMs, toMs, sellerId, mounted, key, pages]);
+  const busy = state === null || state.key !== key;
+  const rows = state?.rows ?? [];
+  const error = state?.error ?? null;
+  const current = busy ? null : state;
+  const load = useCallback(() => setReloads((n) => n + 1), []);
+  const nextPage = useCallback(() => {
+    if (current !== null && current.more && current.limit === pageLimit(pages)) setPaging({ key, pages: pages + 1 });
+  }, [current, key, pages]);
   const pull = usePullToRefresh(() => {
-    if (!busy) void load();
+    if (!busy) load();
   });
 
   const refresh = (
     <Tooltip title={t('refresh')}>
       <span>
-        <IconButton color="inherit" aria-label={t('refresh')} onClick={() => void load()} disabled={busy}>
+        <IconButton color="inherit" aria-label={t('refresh')} onClick={load} disabled={busy}>
           <RefreshIcon />
         </IconButton>
       </span>
@@ -190,6 +191,7 @@ export function GanadoresScreen({ storeId, from, to, sellerId, onBack }: Ganador
             <WinnerCard key={`${row.ticketCode}-${i}`} row={row} />
           ))}
         </Stack>
+        {current?.more && <NearEnd page={pages} onNearEnd={nextPage} />}
       </Box>
     );
   }

@@ -94,11 +94,11 @@ function TopChart({ ranked }: { ranked: RankedNumber[] }) {
       <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 360, height: 260 }}>
         <BarChart data={ranked} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
           <CartesianGrid vertical={false} strokeDasharray="3 3" />
-          <XAxis dataKey="number" tick={{ fontSize: 11 }} tickMargin={6} interval={0} tickLine={false} />
+          <XAxis dataKey="number" tick={{ fontSize: 11, fill: theme.palette.text.secondary }} tickMargin={6} interval={0} tickLine={false} />
           <YAxis
             width={44}
             domain={[0, axisMax(ranked)]}
-            tick={{ fontSize: 11 }}
+            tick={{ fontSize: 11, fill: theme.palette.text.secondary }}
             tickLine={false}
             axisLine={false}
             tickFormatter={(v: number) => String(roundCents(v))}

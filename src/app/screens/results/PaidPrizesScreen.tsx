@@ -22,6 +22,7 @@ import { formatBusiness } from '../../../core/businessClock';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { pageLimit } from '../../services/OrderService';
 import { PrizeListService } from '../../services/PrizeListService';
+import { fillTone } from '../../theme';
 import { useFillHeight } from '../sales/useFillHeight';
 import { VirtualList } from '../sales/VirtualList';
 import { TicketSheets } from '../../widgets/TicketSheets';
@@ -214,7 +215,7 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
                   <Box
                     component="span"
                     data-latest-tag
-                    sx={{ flexShrink: 0, px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, bgcolor: '#EF6C00', color: '#fff' }}
+                    sx={{ flexShrink: 0, px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, bgcolor: (theme) => fillTone(theme, '#EF6C00'), color: '#fff' }}
                   >
                     {t('latest_draw')}
                   </Box>

@@ -12,7 +12,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Payments from '@mui/icons-material/Payments';
 import Person from '@mui/icons-material/Person';
@@ -21,8 +21,9 @@ import Storefront from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
 import { businessNow } from '../../../core/businessClock';
 import { showDialog } from '../../navigation/DialogHost';
-import { OrderService, type RangeStats, type RangeStatsRow } from '../../services/OrderService';
+import { OrderService, type RangeCounts, type RangeStatsRow } from '../../services/OrderService';
 import type { Unsubscribe } from '../../services/Stream';
+import { textTone } from '../../theme';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext } from '../../widgets/PageContext';
 import { useMounted } from '../admin/useMounted';
@@ -51,6 +52,7 @@ function StatCard({
   onClick: () => void;
   kind: StatKind;
 }) {
+  const tone = textTone(useTheme(), color);
   return (
     <Card variant="outlined" sx={{ flex: 1, minWidth: 0, borderRadius: '12px', m: 0 }} data-stat-card={kind}>
       <CardActionArea onClick={onClick} sx={{ p: 1.25, height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
@@ -71,7 +73,7 @@ function StatCard({
             {label}
           </Typography>
         </Stack>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color, mt: 0.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-stat-value>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: tone, mt: 0.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-stat-value>
           {value}
         </Typography>
         {sub !== '' && (
@@ -88,6 +90,7 @@ function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: ()
   const f = useFormats();
   const tone = entryTone(entry);
   const color = TONE_COLOR[tone];
+  const theme = useTheme();
   const icon = entry.winnerCount < 1 ? <Receipt fontSize="small" /> : entry.redeemed ? <CheckCircle fontSize="small" /> : <Payments fontSize="small" />;
   const body = (
     <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center', p: 1.25 }}>
@@ -97,7 +100,7 @@ function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: ()
         {entry.client !== '' && (
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
             <Person sx={{ fontSize: 14, color: 'text.secondary' }} />
-            <Typography variant="body2" sx={{ fontWeight: 700, color: entry.redeemed ? '#1B5E20' : '#E65100' }}>
+            <Typography variant="body2" sx={{ fontWeight: 700, color: textTone(theme, entry.redeemed ? '#1B5E20' : '#E65100') }}>
               {entry.client}
             </Typography>
           </Stack>
@@ -105,7 +108,7 @@ function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: ()
         {entry.seller !== '' && (
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
             <Storefront sx={{ fontSize: 14, color: 'text.secondary' }} />
-            <Typography variant="body2" sx={{ color: 'grey.800' }}>
+            <Typography variant="body2" sx={{ color: theme.palette.mode === 'dark' ? 'text.secondary' : 'grey.800' }}>
               {entry.seller}
             </Typography>
           </Stack>
@@ -114,7 +117,7 @@ function EntryCard({ entry, onOpenPaid }: { entry: RangeStatsRow; onOpenPaid: ()
           {f.money(entry.amount)}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }} data-entry-win>
+      <Typography sx={{ fontWeight: 700, color: textTone(theme, color), whiteSpace: 'nowrap' }} data-entry-win>
         {f.money(entry.winTotal)}
       </Typography>
     </Stack>
@@ -174,10 +177,8 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   const orderService = useMemo(() => new OrderService(), []);
   const { user, sellerFilter, reloadKey } = api;
   const storeId = user.storeId ?? '';
-  const [stats, setStats] = useState<RangeStats>(EMPTY_STATS);
-  const latest = useRef(stats);
-  latest.current = stats;
-  // The range of the shown figures, for the list of every ticket behind the first card.
+  const [stats, setStats] = useState<RangeCounts>(EMPTY_STATS);
+  // The range of the shown figures, for the list of the tickets behind a card.
   const shownRange = useRef<{ from: Date; to: Date } | null>(null);
 
   // Each reload counts from the latest draw day to this moment; an order sold later waits for the next reload.
@@ -223,11 +224,11 @@ export function PaymentStatsSection({ api }: { api: RedemptionSectionApi }) {
   };
 
   const showDetail = async (kind: StatKind, title: string) => {
-    let docs = latest.current.docs;
     const range = shownRange.current;
-    if (kind === 'ticket' && range !== null) {
+    let docs: RangeStatsRow[] = [];
+    if (range !== null) {
       try {
-        docs = await orderService.rangeStatsEntries(storeId, range.from, range.to, sellerFilter, 'ticket');
+        docs = await orderService.rangeStatsEntries(storeId, range.from, range.to, sellerFilter, kind);
       } catch (e) {
         // No list rather than a falsely empty one.
         console.error('RedemptionScreen._showStatDetail:', e);

@@ -1,6 +1,7 @@
-// The foot of the payment page: the store's unpaid winning tickets, live, filtered by the page's seller and by
-// the kind of their winning plays; a ticket is opened by a tap on its card or paid with its button.
-import { useEffect, useMemo, useState } from 'react';
+// The foot of the payment page: the store's unpaid winning tickets, live and page by page, filtered by the
+// page's seller and by the kind of their winning plays; a ticket is opened by a tap on its card or paid with its
+// button.
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { errorText } from '../../errorText';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +16,8 @@ import Typography from '@mui/material/Typography';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import { useTranslation } from 'react-i18next';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
-import { OrderService } from '../../services/OrderService';
+import { OrderService, pageLimit } from '../../services/OrderService';
+import { NearEnd } from '../sales/NearEnd';
 import { filterPending, type PrizeKind } from './paymentStats';
 import { sellerBoundOf } from './redemptionSearch';
 import type { RedemptionSectionApi } from './RedemptionScreen';
@@ -87,7 +89,7 @@ function PendingCard({ order, api }: { order: LotteryOrder; api: RedemptionSecti
   );
 }
 
-type PendingState = { orders: LotteryOrder[] | null; error: string | null };
+type PendingState = { key: string; limit: number; orders: LotteryOrder[] | null; more: boolean; error: string | null };
 
 export function PendingPrizesSection({ api }: { api: RedemptionSectionApi }) {
   const { t } = useTranslation();
@@ -95,42 +97,56 @@ export function PendingPrizesSection({ api }: { api: RedemptionSectionApi }) {
   const { user } = api;
   const storeId = user.storeId ?? '';
   const sellerBound = sellerBoundOf(user);
+  // A seller's own orders, or the admin's chosen seller's: asked of the server.
+  const sellerId = sellerBound ?? (api.sellerFilter === '' ? null : api.sellerFilter);
   const [kind, setKind] = useState<PrizeKind>('all');
-  const [state, setState] = useState<PendingState>({ orders: null, error: null });
+  // The newest winners first, page by page as the end of the list comes into view; another seller starts anew.
+  const key = `${storeId}/${sellerId ?? ''}`;
+  const [paging, setPaging] = useState({ key, pages: 1 });
+  const pages = paging.key === key ? paging.pages : 1;
+  const [state, setState] = useState<PendingState>({ key: '', limit: 0, orders: null, more: false, error: null });
 
-  // One live query for as long as the page is shown; a seller's asks the server for the seller's own orders.
+  // One live query for as long as the page is shown.
   useEffect(() => {
-    const stream = orderService.pendingWinners(storeId, sellerBound);
-    return stream.listen(
-      (orders) => setState({ orders, error: null }),
+    const limit = pageLimit(pages);
+    return orderService.pendingWinners(storeId, sellerId, limit).listen(
+      (page) => setState({ key, limit, orders: page.orders, more: page.frontier !== null, error: null }),
       (e) => {
         console.error('RedemptionScreen._pendingStream:', e);
-        setState({ orders: null, error: errorText(e) });
+        setState({ key, limit, orders: null, more: false, error: errorText(e) });
       },
     );
-  }, [orderService, storeId, sellerBound]);
+  }, [orderService, storeId, sellerId, key, pages]);
+  const current = state.key === key ? state : null;
+  const nextPage = useCallback(() => {
+    if (current !== null && current.more && current.limit === pageLimit(pages)) setPaging({ key, pages: pages + 1 });
+  }, [current, key, pages]);
 
   let list;
-  if (state.error !== null) {
-    list = <Typography color="error">{t('error_prefix', { error: state.error })}</Typography>;
-  } else if (state.orders === null) {
+  if (current?.error != null) {
+    list = <Typography color="error">{t('error_prefix', { error: current.error })}</Typography>;
+  } else if (current?.orders == null) {
     list = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
         <CircularProgress size={28} />
       </Box>
     );
   } else {
-    const shown = filterPending(state.orders, api.sellerFilter, kind);
-    list =
-      shown.length === 0 ? (
-        <Typography sx={{ color: 'text.secondary' }}>{t('no_pending_prizes')}</Typography>
-      ) : (
-        <Stack spacing={1}>
-          {shown.map((o) => (
-            <PendingCard key={o.id} order={o} api={api} />
-          ))}
-        </Stack>
-      );
+    const shown = filterPending(current.orders, api.sellerFilter, kind);
+    list = (
+      <>
+        {shown.length === 0 ? (
+          !current.more && <Typography sx={{ color: 'text.secondary' }}>{t('no_pending_prizes')}</Typography>
+        ) : (
+          <Stack spacing={1}>
+            {shown.map((o) => (
+              <PendingCard key={o.id} order={o} api={api} />
+            ))}
+          </Stack>
+        )}
+        {current.more && <NearEnd page={pages} onNearEnd={nextPage} />}
+      </>
+    );
   }
 
   return (

@@ -33,6 +33,7 @@ import { businessNow, formatBusiness } from '../../../core/businessClock';
 import type { AppUser } from '../../../core/models/AppUser';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { OrderService, type SellerEntry } from '../../services/OrderService';
+import { textTone, tinted } from '../../theme';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import { usePageContext, type PageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
@@ -198,7 +199,7 @@ function TicketDialog({
                 {t('number_sections_fmt', { number: p.number, sections: p.sectionNumber })}
               </Typography>
               {p.isWinner ? (
-                <Typography sx={{ fontWeight: 700, color: 'success.dark' }}>{`+ $${f.amount(p.winAmount ?? 0)}`}</Typography>
+                <Typography sx={{ fontWeight: 700, color: (theme) => textTone(theme, theme.palette.success.dark, tinted(theme.palette.background.paper, tertiaryOf(theme), 0.14)) }}>{`+ $${f.amount(p.winAmount ?? 0)}`}</Typography>
               ) : (
                 <Typography sx={{ color: 'text.secondary' }}>{f.money(p.amount)}</Typography>
               )}

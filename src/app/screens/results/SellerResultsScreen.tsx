@@ -7,11 +7,12 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
 import type { DrawResult } from '../../../core/models/DrawResult';
 import { DrawResultService } from '../../services/DrawResultService';
+import { textTone, tinted } from '../../theme';
 import { useStream } from '../admin/useStream';
 
 const AMBER = '#FF8F00';
@@ -19,11 +20,13 @@ const BLUE_GREY = '#546E7A';
 const BROWN = '#795548';
 
 /** One winning number: its label over the number, on a light tint of its colour; "—" when not entered. */
-export function PrizeBox({ label, number, color }: { label: string; number: string; color: string }) {
+export function PrizeBox({ label, number, color: signal }: { label: string; number: string; color: string }) {
+  const theme = useTheme();
+  const color = textTone(theme, signal, tinted(theme.palette.background.paper, signal, 0.12));
   return (
     <Box
       data-prize-box={label}
-      sx={{ flex: 1, minWidth: 0, borderRadius: '12px', bgcolor: alpha(color, 0.12), py: 1, px: 0.5, textAlign: 'center' }}
+      sx={{ flex: 1, minWidth: 0, borderRadius: '12px', bgcolor: alpha(signal, 0.12), py: 1, px: 0.5, textAlign: 'center' }}
     >
       <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block', lineHeight: 1.4 }}>
         {label}

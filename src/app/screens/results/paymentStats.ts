@@ -1,7 +1,7 @@
 // The sums and groupings behind the payment page's statistics strip and its pending prizes list.
 import { startOfDay } from '../../../core/dates';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
-import type { RangeStats, RangeStatsRow } from '../../services/OrderService';
+import type { RangeCounts, RangeStatsRow } from '../../services/OrderService';
 
 /** Which tickets a statistics card stands for. */
 export type StatKind = 'ticket' | 'pending' | 'paid';
@@ -9,7 +9,7 @@ export type StatKind = 'ticket' | 'pending' | 'paid';
 /** The kind filter of the pending list. */
 export type PrizeKind = 'all' | 'chance' | 'billete';
 
-export const EMPTY_STATS: RangeStats = { totalTickets: 0, pendingTickets: 0, pending: 0, paidTickets: 0, paid: 0, docs: [] };
+export const EMPTY_STATS: RangeCounts = { totalTickets: 0, pendingTickets: 0, pending: 0, paidTickets: 0, paid: 0 };
 
 /**
  * The start of the statistics window: local midnight of the latest draw result's day, or of today when the

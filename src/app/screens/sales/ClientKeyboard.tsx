@@ -12,7 +12,7 @@ export const LETTER_ROWS: readonly (readonly string[])[] = [
   ['Z', 'X', 'C', 'V', 'B', 'N', 'M'],
 ];
 
-export const LETTER_KEY_HEIGHT = 44;
+export const LETTER_KEY_HEIGHT = 48;
 const GAP = 4;
 
 /** The name after one key: a letter or " " appended, or the last character removed. */

@@ -10,6 +10,7 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderService, TrashItem } from '../../services/OrderService';
+import { textTone } from '../../theme';
 import type { PageContext } from '../../widgets/PageContext';
 import { trashDeletedAt, trashNumbers, trashText, trashTotal } from './trashItem';
 import { useFormats } from '../../useFormats';
@@ -77,7 +78,7 @@ export const _DeletedCard = memo(function DeletedCard({ item, dateFormat, orderS
         variant="outlined"
         startIcon={<RestoreIcon />}
         onClick={() => void _restore()}
-        sx={{ mt: 1.25, color: GREEN, borderColor: alpha(GREEN, 0.5), borderRadius: 2 }}
+        sx={{ mt: 1.25, color: textTone(theme, GREEN), borderColor: alpha(GREEN, 0.5), borderRadius: 2 }}
       >
         {t('restore')}
       </Button>

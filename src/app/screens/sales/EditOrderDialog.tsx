@@ -15,6 +15,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import AddCircle from '@mui/icons-material/AddCircle';
 import { useTranslation } from 'react-i18next';
@@ -26,6 +27,7 @@ import { useMounted } from '../../navigation/useMounted';
 import { DrawResultService } from '../../services/DrawResultService';
 import type { OrderService } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
+import { textTone } from '../../theme';
 import { firstValue } from '../../services/Stream';
 import {
   DEFAULT_PRICES,
@@ -53,11 +55,12 @@ interface PlayRowProps {
 }
 
 export const _PlayRow = memo(function PlayRow({ row, readOnly, t, onChange, onRemove }: PlayRowProps) {
+  const theme = useTheme();
   const f = useFormats();
   if (row.isWinner || readOnly) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }} data-testid="play-row">
-        <Typography sx={{ flex: 1, color: row.isWinner ? GREEN : 'text.primary', fontWeight: row.isWinner ? 700 : 500 }}>
+        <Typography sx={{ flex: 1, color: row.isWinner ? textTone(theme, GREEN) : 'text.primary', fontWeight: row.isWinner ? 700 : 500 }}>
           {row.isWinner
             ? `${row.number} · $${row.amount} (${t('winner')})`
             : `${row.number} × ${row.pieces} · $${f.amount(Number(row.amount) || 0)}`}

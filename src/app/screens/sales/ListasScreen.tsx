@@ -44,7 +44,7 @@ const ListCell = memo(function ListCell({ index, value, onChange }: CellProps) {
         sx={{
           flexShrink: 0,
           width: 30,
-          height: 30,
+          height: 48,
           display: 'grid',
           placeItems: 'center',
           borderRadius: 1,
@@ -65,6 +65,7 @@ const ListCell = memo(function ListCell({ index, value, onChange }: CellProps) {
         sx={{
           flex: 1,
           minWidth: 0,
+          height: 48,
           fontSize: 14,
           border: 1,
           // Filled: the play it makes; typed but not a whole number of at least 1: no play, shown in red.

@@ -29,6 +29,7 @@ import { isSameDay } from '../../../core/dates';
 import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { showDialog } from '../../navigation/DialogHost';
 import type { OrderService } from '../../services/OrderService';
+import { textTone } from '../../theme';
 import { TicketSheets } from '../../widgets/TicketSheets';
 import type { PageContext } from '../../widgets/PageContext';
 import { _EditOrderDialog } from './EditOrderDialog';
@@ -70,7 +71,8 @@ interface ActionButtonProps {
   onClick: () => void;
 }
 
-export const _ActionButton = function ActionButton({ label, color, icon, onClick }: ActionButtonProps) {
+export const _ActionButton = function ActionButton({ label, color: signal, icon, onClick }: ActionButtonProps) {
+  const color = textTone(useTheme(), signal);
   return (
     <Button
       variant="outlined"
@@ -97,6 +99,8 @@ export function _isToday(date: Date, now: Date = businessNow()): boolean {
 }
 
 function DetailsDialog({ order, format, t, open, close }: { order: LotteryOrder; format: (d: Date) => string; t: TFunction; open: boolean; close: () => void }) {
+  const theme = useTheme();
+  const [green, red] = [textTone(theme, GREEN), textTone(theme, RED)];
   const f = useFormats();
   return (
     <Dialog open={open} onClose={() => close()} scroll="paper" fullWidth maxWidth="xs" aria-labelledby="order-details-title">
@@ -106,7 +110,7 @@ function DetailsDialog({ order, format, t, open, close }: { order: LotteryOrder;
         <Typography>{`${t('draw')}: ${order.event}`}</Typography>
         <Divider sx={{ my: 1 }} />
         {order.plays.map((p, i) => (
-          <Typography key={i} sx={{ color: p.isWinner ? GREEN : undefined, fontWeight: p.isWinner ? 600 : undefined }} data-testid="play-line">
+          <Typography key={i} sx={{ color: p.isWinner ? green : undefined, fontWeight: p.isWinner ? 600 : undefined }} data-testid="play-line">
             {t('play_detail', { number: p.number, sections: String(p.sectionNumber), amount: f.money(p.amount) })}
             {p.isWinner ? t('won_part', { amount: f.money(p.winAmount ?? 0) }) : ''}
           </Typography>
@@ -115,7 +119,7 @@ function DetailsDialog({ order, format, t, open, close }: { order: LotteryOrder;
         <Typography sx={{ fontWeight: 600 }}>{t('order_total', { amount: f.money(order.totalAmount) })}</Typography>
         <Typography>{t('order_date', { date: format(order.date) })}</Typography>
         {order.observation !== '' && <Typography>{`${t('observation')}: ${order.observation}`}</Typography>}
-        <Typography sx={{ mt: 1, fontWeight: 600, color: order.redeemed ? GREEN : RED }}>{t(order.redeemed ? 'paid' : 'not_paid')}</Typography>
+        <Typography sx={{ mt: 1, fontWeight: 600, color: order.redeemed ? green : red }}>{t(order.redeemed ? 'paid' : 'not_paid')}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{t('close')}</Button>
@@ -262,7 +266,7 @@ export const _OrderCard = memo(function OrderCard({ order, dateFormat, orderServ
           </Typography>
           <_StatusBadge paid={order.redeemed} />
           {order.isWinner && (
-            <Typography variant="caption" sx={{ color: GREEN, fontWeight: 700, whiteSpace: 'nowrap' }}>
+            <Typography variant="caption" sx={{ color: textTone(theme, GREEN), fontWeight: 700, whiteSpace: 'nowrap' }}>
               {`${t('winner')} $ ${f.amount(order.totalWinAmount)}`}
             </Typography>
           )}
@@ -274,7 +278,7 @@ export const _OrderCard = memo(function OrderCard({ order, dateFormat, orderServ
         {meta(<PersonOutline sx={{ fontSize: 15 }} />, `${t('seller')}: ${order.sellerName === '' ? 'N/A' : order.sellerName}`)}
       </Box>
       {order.observation !== '' && (
-        <Typography variant="body2" sx={{ color: BLUE, mt: 0.5, wordBreak: 'break-word' }}>
+        <Typography variant="body2" sx={{ color: textTone(theme, BLUE), mt: 0.5, wordBreak: 'break-word' }}>
           {order.observation}
         </Typography>
       )}

@@ -27,7 +27,7 @@ import type { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { showDialog } from '../../navigation/DialogHost';
 import { Prefs } from '../../platform/prefs/Prefs';
 import { EventService } from '../../services/EventService';
-import { OrderService, pageLimit, type SellerEntry } from '../../services/OrderService';
+import { OrderService, pageLimit, type OrderPage, type SellerEntry } from '../../services/OrderService';
 import type { Stream } from '../../services/Stream';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
@@ -100,7 +100,7 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
   const [sellerFilter, setSellerFilter] = useState('');
   const [sellers, setSellers] = useState<readonly SellerEntry[]>([]);
   const [draws, setDraws] = useState<readonly LotteryEvent[]>([]);
-  const [pending, setPending] = useState<readonly LotteryOrder[]>([]);
+  const [pending, setPending] = useState<{ limit: number; page: OrderPage }>({ limit: 0, page: { orders: [], frontier: null } });
   // A new choice starts at the first page (`gen` changes); scrolling to the end asks for one page more.
   const [query, setQuery] = useState<{ gen: number; pages: number; choice: StreamChoice }>(() => ({
     gen: 1,
@@ -151,8 +151,10 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
   }, [query, isAdmin, orderService, storeId, user.uid]);
 
   // More orders than the pages hold: the end of the list asks for the next page once the last one has come.
-  const hasMore = live.gen === query.gen && live.orders !== null && live.orders.length >= live.limit;
-  const loaded = live.limit === pageLimit(query.pages);
+  // The unpaid winners come page by page beside it: either list may hold more.
+  const pendingMore = pending.page.frontier !== null;
+  const hasMore = (live.gen === query.gen && live.orders !== null && live.orders.length >= live.limit) || pendingMore;
+  const loaded = live.limit === pageLimit(query.pages) && pending.limit === pageLimit(query.pages);
   const _nextPage = useCallback(() => {
     if (hasMore && loaded) setQuery((q) => ({ ...q, pages: q.pages + 1 }));
   }, [hasMore, loaded]);
@@ -202,13 +204,14 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
     );
   }, [eventService, storeId, replaceStream]);
 
-  // Unpaid winners, merged into the list whatever it queries; a seller's own only.
+  // Unpaid winners, merged into the list whatever it queries, as many pages as the list; a seller's own only.
+  const pendingLimit = pageLimit(query.pages);
   useEffect(() => {
-    return orderService.pendingWinners(storeId, sellerScope).listen(
-      (list) => setPending(sellerScope === null ? list : list.filter((o) => o.sellerId === sellerScope)),
+    return orderService.pendingWinners(storeId, sellerScope, pendingLimit).listen(
+      (page) => setPending({ limit: pendingLimit, page }),
       () => {},
     );
-  }, [orderService, storeId, sellerScope]);
+  }, [orderService, storeId, sellerScope, pendingLimit]);
 
   useEffect(
     () => () => {
@@ -279,11 +282,16 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
 
   const filtered = useMemo(() => {
     const orders = live.orders ?? [];
-    // Beyond the pages scrolled in, a pending winner waits for its own page to keep the list in order.
-    const oldest = hasMore && orders.length > 0 ? orders[orders.length - 1].date.getTime() : null;
-    const shownPending = oldest === null ? pending : pending.filter((o) => o.date.getTime() >= oldest);
-    return applyFilters(orders, shownPending, { drawId: drawFilter, sellerId: sellerFilter, range });
-  }, [live.orders, hasMore, pending, drawFilter, sellerFilter, range]);
+    // The two lists are shown down to where both are read: an order older than the end of one list's pages
+    // waits for that list's next page, so that none is missing between the shown ones.
+    const liveMore = live.limit > 0 && orders.length >= live.limit;
+    const cut = Math.max(
+      liveMore && orders.length > 0 ? orders[orders.length - 1].date.getTime() : -Infinity,
+      pending.page.frontier?.getTime() ?? -Infinity,
+    );
+    const upToCut = (list: readonly LotteryOrder[]) => (cut === -Infinity ? list : list.filter((o) => o.date.getTime() >= cut));
+    return applyFilters(upToCut(orders), upToCut(pending.page.orders), { drawId: drawFilter, sellerId: sellerFilter, range });
+  }, [live.orders, live.limit, pending, drawFilter, sellerFilter, range]);
 
   // Nothing of the pages so far passes the filters kept on the phone: look further.
   const nothingShown = filtered.length === 0;

@@ -19,7 +19,7 @@ import { DrawResultService, type DrawPeriod } from '../../services/DrawResultSer
 import { OrderService, type EventDayRow } from '../../services/OrderService';
 import { useMounted } from '../admin/useMounted';
 import { useStream } from '../admin/useStream';
-import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, ReadFailed, StatChip } from './SummaryCards';
+import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, greyText, ReadFailed, StatChip } from './SummaryCards';
 import { useFormats } from '../../useFormats';
 
 const INDIGO = '#3F51B5';
@@ -85,7 +85,7 @@ export function ByDrawTab({ user }: { user: AppUser }) {
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.25, pb: 1 }}>
         {shown !== null && (
           <Card variant="outlined" data-period-card sx={{ p: 1.5 }}>
-            <Typography sx={{ color: GREY_TEXT, fontSize: 13 }}>{t('draw_period')}</Typography>
+            <Typography sx={{ color: greyText, fontSize: 13 }}>{t('draw_period')}</Typography>
             <Typography sx={{ fontWeight: 700, my: 0.5 }}>{`${dateTime(shown.period.from)} → ${dateTime(shown.period.to)}`}</Typography>
             <Typography sx={{ whiteSpace: 'pre' }}>{`1°: ${chosen.primero}  2°: ${chosen.segundo}  3°: ${chosen.tercero}`}</Typography>
           </Card>
@@ -104,7 +104,7 @@ export function ByDrawTab({ user }: { user: AppUser }) {
                   <Typography sx={{ fontWeight: 700 }} noWrap>
                     {row.event}
                   </Typography>
-                  <Typography sx={{ fontSize: 12, color: GREY_TEXT }}>{formatBusiness(row.date, 'dd/MM/yyyy')}</Typography>
+                  <Typography sx={{ fontSize: 12, color: greyText }}>{formatBusiness(row.date, 'dd/MM/yyyy')}</Typography>
                 </Box>
                 <Typography sx={{ fontWeight: 800 }}>{f.money(row.total)}</Typography>
               </Box>

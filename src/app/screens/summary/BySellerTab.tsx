@@ -26,12 +26,13 @@ import { EventService } from '../../services/EventService';
 import { OrderService, type SellerRow } from '../../services/OrderService';
 import { StoreService } from '../../services/StoreService';
 import { firstValue } from '../../services/Stream';
+import { fillTone, textTone } from '../../theme';
 import { usePageContext } from '../../widgets/PageContext';
 import { useStream } from '../admin/useStream';
 import { storeRate } from './GlobalTab';
 import { pickDay, pickDayRange } from './PeriodPickers';
 import { SellerDetailPage } from './SellerDetailPage';
-import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, PeriodChip, PlCard, ReadFailed, StatChip, containerColors } from './SummaryCards';
+import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, greyText, PeriodChip, PlCard, ReadFailed, StatChip, containerColors } from './SummaryCards';
 import { PERIODS, PERIOD_LABELS, periodRange, rateOf, sellerResult, topNumbers, type DayRange, type Period } from './summaryFigures';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useFormats } from '../../useFormats';
@@ -269,7 +270,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
       </Box>
       {drawMode &&
         (active.length === 0 && resultList.length === 0 ? (
-          <Typography sx={{ fontStyle: 'italic', color: GREY_TEXT }}>{t('no_results')}</Typography>
+          <Typography sx={{ fontStyle: 'italic', color: greyText }}>{t('no_results')}</Typography>
         ) : (
           <FormControl fullWidth size="small">
             <InputLabel id="by-seller-draw-label">{t('select_draw_result')}</InputLabel>
@@ -303,7 +304,7 @@ export function BySellerTab({ user }: { user: AppUser }) {
           </FormControl>
         ))}
       {drawMode && filters.draw !== null && (
-        <Typography data-draw-line sx={{ fontSize: 12, color: GREY_TEXT }}>
+        <Typography data-draw-line sx={{ fontSize: 12, color: greyText }}>
           {`${t('draw')}: ${drawChoiceName(filters.draw)}` +
             (filters.draw.kind === 'active' ? ` (${t('active_draw')})` : ` · ${dateTime(filters.draw.result.date)}`)}
         </Typography>
@@ -335,13 +336,13 @@ export function BySellerTab({ user }: { user: AppUser }) {
                   <StatChip label={t('chance')} value={f.money(row.totalChance)} color={CHANCE_BLUE} />
                   <StatChip label={t('billete')} value={f.money(row.totalBillete)} color={BILLETE_INDIGO} />
                 </Box>
-                <Typography sx={{ color: '#388E3C', fontWeight: 600, fontSize: 14 }}>
+                <Typography sx={{ color: (theme) => textTone(theme, '#388E3C'), fontWeight: 600, fontSize: 14 }}>
                   {`${t('commission_amount', { amount: f.money(commission) })} (${f.percent(rate, 1)})`}
                 </Typography>
                 <PlCard net={net} won={row.premios} paid={row.premiosPagados} pending={row.premiosPendientes} />
                 {top.length > 0 && (
                   <>
-                    <Typography sx={{ fontSize: 12, fontWeight: 700, color: GREY_TEXT }}>{t('top_played_short')}</Typography>
+                    <Typography sx={{ fontSize: 12, fontWeight: 700, color: greyText }}>{t('top_played_short')}</Typography>
                     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
                       {top.map(([number, amount]) => (
                         <Box
@@ -375,7 +376,7 @@ function Badge({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
-      sx={{ flex: '0 0 auto', bgcolor: color, color: '#FFFFFF', fontSize: 11, fontWeight: 700, px: 0.75, py: 0.1, borderRadius: '8px' }}
+      sx={{ flex: '0 0 auto', bgcolor: (theme) => fillTone(theme, color), color: '#FFFFFF', fontSize: 11, fontWeight: 700, px: 0.75, py: 0.1, borderRadius: '8px' }}
     >
       {text}
     </Box>

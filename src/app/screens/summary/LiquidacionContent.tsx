@@ -10,7 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
-import { ON_GOLD } from '../../theme';
+import { fillTone, ON_GOLD, textTone } from '../../theme';
 import { isNegative } from '../../../core/money';
 import type { ResumenVentasModel } from '../../../core/settlement/ResumenVentasModel';
 import type { ResumenController } from '../../services/ResumenController';
@@ -43,11 +43,10 @@ function usePlColors(value: number) {
   const theme = useTheme();
   const loss = isNegative(value);
   const containers = containerColors(theme);
-  return {
-    loss,
-    accent: loss ? theme.palette.error.main : PROFIT_GREEN,
-    background: loss ? containers.errorContainer : containers.tertiaryContainer,
-  };
+  const signal = loss ? theme.palette.error.main : PROFIT_GREEN;
+  const background = loss ? containers.errorContainer : containers.tertiaryContainer;
+  // The figure's colour on its box, and the fill behind the white "Pérdida"/"Ganancia" mark.
+  return { loss, accent: textTone(theme, signal, background), fill: fillTone(theme, signal), background };
 }
 
 function SectionBar({ children }: { children: ReactNode }) {
@@ -87,7 +86,7 @@ function Table({ header, rows, label }: { header: string[]; rows: ReactNode[][];
 
 function WinNumber({ value }: { value: string }) {
   return (
-    <Box component="span" sx={{ color: WIN_RED, fontWeight: 800 }}>
+    <Box component="span" sx={{ color: textTone(useTheme(), WIN_RED), fontWeight: 800 }}>
       {value}
     </Box>
   );
@@ -112,7 +111,7 @@ function ResultBlock({ label, value, testId }: { label: string; value: number; t
     <Box data-testid={testId} data-pl={pl.loss ? 'loss' : 'profit'} sx={{ bgcolor: pl.background, borderRadius: 1, px: 1.5, py: 1, mt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'text.primary' }}>{label}</Typography>
-        <Box sx={{ bgcolor: pl.accent, color: '#FFFFFF', borderRadius: '10px', px: 1, py: 0.1, fontSize: 11, fontWeight: 700 }}>
+        <Box sx={{ bgcolor: pl.fill, color: '#FFFFFF', borderRadius: '10px', px: 1, py: 0.1, fontSize: 11, fontWeight: 700 }}>
           {t(pl.loss ? 'perdida' : 'ganancia')}
         </Box>
       </Box>
@@ -309,7 +308,7 @@ export function LiquidacionContent({ controller, model, storeId }: LiquidacionCo
       )}
 
       <Box sx={{ textAlign: 'center', mt: 2.5 }}>
-        <Link component="button" onClick={openWinners} underline="always" sx={{ fontWeight: 700, fontSize: 15 }}>
+        <Link component="button" onClick={openWinners} underline="always" sx={{ fontWeight: 700, fontSize: 15, minHeight: 48, px: 1 }}>
           {t('tap_review_winners')}
         </Link>
       </Box>

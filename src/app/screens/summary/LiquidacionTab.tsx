@@ -27,6 +27,7 @@ import { RANGOS, type RangoReporte } from '../../../core/settlement/settlement';
 import { DrawResultService } from '../../services/DrawResultService';
 import { EventService } from '../../services/EventService';
 import { ResumenController } from '../../services/ResumenController';
+import { fillTone } from '../../theme';
 import { useMounted } from '../admin/useMounted';
 import { useStream } from '../admin/useStream';
 import { LiquidacionContent, usePullAtTop } from './LiquidacionContent';
@@ -62,7 +63,7 @@ function SmallChip({ label, color }: { label: string; color: string }) {
     <Chip
       size="small"
       label={label}
-      sx={{ ml: 1, height: 20, bgcolor: color, color: '#FFFFFF', fontWeight: 700, fontSize: 11, '& .MuiChip-label': { px: 0.75 } }}
+      sx={{ ml: 1, height: 20, bgcolor: (theme) => fillTone(theme, color), color: '#FFFFFF', fontWeight: 700, fontSize: 11, '& .MuiChip-label': { px: 0.75 } }}
     />
   );
 }
@@ -212,7 +213,7 @@ export function LiquidacionTab({ storeId, lockedSellerId }: LiquidacionTabProps)
             minWidth: 0,
             justifyContent: 'space-between',
             px: 1.5,
-            height: 40,
+            height: 48,
             borderRadius: 1,
             border: '1px solid',
             borderColor: 'divider',
@@ -242,7 +243,7 @@ export function LiquidacionTab({ storeId, lockedSellerId }: LiquidacionTabProps)
                 alignItems: 'center',
                 gap: 0.75,
                 height: '100%',
-                minHeight: 40,
+                minHeight: 48,
                 boxSizing: 'border-box',
                 px: 1.25,
                 borderRadius: 1,

@@ -14,7 +14,7 @@ import { OrderService, type PaidEntry } from '../../services/OrderService';
 import { useMounted } from '../admin/useMounted';
 import { FullPage } from '../sales/FullPage';
 import { DailySalesChart } from './DailySalesChart';
-import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, MetricCard, PlCard, StatChip, containerColors } from './SummaryCards';
+import { BILLETE_INDIGO, CHANCE_BLUE, GREY_TEXT, greyText, MetricCard, PlCard, StatChip, containerColors } from './SummaryCards';
 import { sellerResult, topNumbers } from './summaryFigures';
 import { useFormats } from '../../useFormats';
 
@@ -84,7 +84,7 @@ export function SellerDetailPage({ sellerId, sellerName, start, end, rate, row, 
       {text}
     </Typography>
   );
-  const empty = <Typography sx={{ color: GREY_TEXT, fontSize: 14 }}>{t('no_sales_in_period')}</Typography>;
+  const empty = <Typography sx={{ color: greyText, fontSize: 14 }}>{t('no_sales_in_period')}</Typography>;
   const badge = (text: string, bg: string, fg: string) => (
     <Avatar sx={{ width: 38, height: 38, bgcolor: bg, color: fg, fontSize: 12, fontWeight: 700 }}>{text}</Avatar>
   );

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { isNegative } from '../../../core/money';
+import { fillTone, textTone, tinted } from '../../theme';
 import { useFormats } from '../../useFormats';
 
 export const PROFIT_GREEN = '#2E7D32';
@@ -18,6 +19,8 @@ export const LIQUIDATION_GREEN = '#43A047';
 export const CHANCE_BLUE = '#1E88E5';
 export const BILLETE_INDIGO = '#3949AB';
 export const GREY_TEXT = '#757575';
+/** GREY_TEXT as a text colour of the theme (lighter in dark mode, to stay readable). */
+export const greyText = (theme: Theme) => textTone(theme, GREY_TEXT);
 
 /** The tertiary and secondary container colours of the scheme (the default theme has none). */
 export function containerColors(theme: Theme) {
@@ -52,6 +55,7 @@ export function SectionPill({
 }) {
   const theme = useTheme();
   const c = color ?? theme.palette.primary.main;
+  const fill = fillTone(theme, c);
   return (
     <ButtonBase
       onClick={onClick}
@@ -65,8 +69,8 @@ export function SectionPill({
         flexDirection: stacked ? 'column' : 'row',
         minHeight: 48,
         border: '1.5px solid',
-        borderColor: selected ? c : alpha(c, 0.55),
-        bgcolor: selected ? c : 'background.paper',
+        borderColor: selected ? fill : alpha(c, 0.55),
+        bgcolor: selected ? fill : 'background.paper',
         color: selected ? '#FFFFFF' : c,
         transition: 'background-color 200ms, border-color 200ms',
         '& svg': { fontSize: 18 },
@@ -115,12 +119,14 @@ export function MetricCard({ label, value, icon, color }: { label: string; value
     <Card variant="outlined" sx={{ flex: 1, minWidth: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
       <Typography sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.2, overflowWrap: 'anywhere' }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, color: GREY_TEXT }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: greyText }}>{label}</Typography>
     </Card>
   );
 }
 
-export function StatChip({ label, value, color }: { label: string; value: string; color: string }) {
+export function StatChip({ label, value, color: signal }: { label: string; value: string; color: string }) {
+  const theme = useTheme();
+  const color = textTone(theme, signal, tinted(theme.palette.background.paper, signal, 0.1));
   return (
     <Box
       sx={{
@@ -129,8 +135,8 @@ export function StatChip({ label, value, color }: { label: string; value: string
         px: 1,
         py: 0.75,
         borderRadius: '8px',
-        bgcolor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.3)}`,
+        bgcolor: alpha(signal, 0.1),
+        border: `1px solid ${alpha(signal, 0.3)}`,
         color,
       }}
     >
@@ -152,6 +158,7 @@ export function PlCard({ net, won, paid, pending }: { net: number; won: number; 
   const loss = isNegative(net);
   const containers = containerColors(theme);
   const accent = loss ? theme.palette.error.main : PROFIT_GREEN;
+  const containerBg = loss ? containers.errorContainer : containers.tertiaryContainer;
   return (
     <Box
       data-pl={loss ? 'loss' : 'profit'}
@@ -160,7 +167,7 @@ export function PlCard({ net, won, paid, pending }: { net: number; won: number; 
         boxSizing: 'border-box',
         borderRadius: '10px',
         p: 1.25,
-        bgcolor: loss ? containers.errorContainer : containers.tertiaryContainer,
+        bgcolor: containerBg,
         border: `1px solid ${loss ? alpha(theme.palette.error.main, 0.5) : alpha('#81C784', 0.6)}`,
         display: 'flex',
         flexDirection: 'column',
@@ -177,11 +184,11 @@ export function PlCard({ net, won, paid, pending }: { net: number; won: number; 
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
         <Box
           component="span"
-          sx={{ bgcolor: accent, color: '#FFFFFF', fontWeight: 700, fontSize: 12, px: 1, py: 0.25, borderRadius: '6px' }}
+          sx={{ bgcolor: fillTone(theme, accent), color: '#FFFFFF', fontWeight: 700, fontSize: 12, px: 1, py: 0.25, borderRadius: '6px' }}
         >
           {t(loss ? 'perdida' : 'ganancia')}
         </Box>
-        <Typography data-net sx={{ fontWeight: 800, color: accent, fontSize: 16 }}>
+        <Typography data-net sx={{ fontWeight: 800, color: textTone(theme, accent, containerBg), fontSize: 16 }}>
           {f.signedMoney(net)}
         </Typography>
       </Box>
