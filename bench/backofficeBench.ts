@@ -2,14 +2,21 @@
 // serving the built app: from the tap to the numbers on screen for the settlement of 30 days, opening the summary,
 // each tab, the seller's own summary and the number statistics, and from the tap to the file for the report;
 // each beside the bare SQL aggregate of the same rows. Also the bytes the page received for each (CDP network
-// events), the server's RSS growth, and another user's read latency meanwhile.
+// events), the growth of the server process's own RSS (the server runs in a process of its own), and another
+// user's read latency meanwhile. "On screen" is checked on every frame in the page.
 // Run alone with `npx tsx bench/backofficeBench.ts`, or call benchBackoffice() from the main bench.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { addCalendarDays, startOfDay, toLocalDateText, toLocalIso } from '../src/core/dates';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { createBackend } from '../src/app/platform/backend/createBackend';
+import type { WebSocketConstructor } from '../src/app/platform/backend/ClientConnection';
+import type { Backend } from '../src/app/platform/backend/types';
+import { addCalendarDays, endOfDayIso, startOfDay, toLocalDateText, toLocalIso } from '../src/core/dates';
 import { fieldExpr } from '../src/server/store/compileQuery';
 import { startTestServer, type TestServer } from '../src/server/testing/testServer';
 import { requireChromium } from '../scripts/chromiumPath';
@@ -34,7 +41,7 @@ function ensureBuilt(root: string): string {
 }
 
 /** 100,000 orders over the last 30 days with bare SQL in one transaction: mixed plays, 1 % winners, half paid. */
-export function seed(ts: TestServer, sellerIds: string[]): void {
+export function seed(ts: Pick<TestServer, 'store'>, sellerIds: string[]): void {
   const today = startOfDay(new Date());
   const first = addCalendarDays(today, -(DAYS - 1));
   const insert = ts.store.db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
@@ -101,7 +108,7 @@ export function seed(ts: TestServer, sellerIds: string[]): void {
 }
 
 /** The bare SQL pass over the same rows: the sums of the plays' amounts and prizes of the store's 30 days. */
-function bareAggregate(ts: TestServer): number {
+function bareAggregate(db: Database.Database): number {
   const today = startOfDay(new Date());
   const from = toLocalIso(addCalendarDays(today, -(DAYS - 1)));
   const to = toLocalIso(new Date(today.getTime() + 86_400_000 - 1));
@@ -109,11 +116,59 @@ function bareAggregate(ts: TestServer): number {
     `SELECT sum(json_extract(p.value, '$.amount')), sum(json_extract(p.value, '$.winAmount')), count(DISTINCT d.id) ` +
     `FROM documents d, json_each(d.data, '$.plays') p WHERE d.collection = 'orders' AND ${fieldExpr('storeId')} = ? ` +
     `AND ${fieldExpr('date')} >= ? AND ${fieldExpr('date')} <= ?`;
-  const st = ts.store.db.prepare(sql);
+  const st = db.prepare(sql);
   st.get(STORE, from, to);
   const t = performance.now();
   st.get(STORE, from, to);
   return performance.now() - t;
+}
+
+/** The server in a process of its own on the seeded data folder; resolves with its URL once it listens. */
+function startServerProcess(root: string, dataDir: string, staticDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/server/testing/serverProcess.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENTAVO_DATA_DIR: dataDir, VENTAVO_STATIC_DIR: staticDir, TZ: TIMEZONE },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d: Buffer) => {
+    err += d.toString();
+    if (process.env.BENCH_DEBUG) process.stderr.write(d);
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening (\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${err}`)));
+  });
+}
+
+/** A process's resident set, in bytes (Linux). */
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+async function signedIn(url: string, email: string): Promise<Backend> {
+  const client = createBackend({ baseUrl: url, webSocket: WebSocket as unknown as WebSocketConstructor, cookieJar: true });
+  await client.auth.signInWithEmailAndPassword(email, PASSWORD);
+  return client;
+}
+
+/** Waits, checking on every frame, until an element of `css` shows (is attached, when `attached`) with `text`. */
+async function shown(page: Page, css: string, options: { text?: string | string[]; attached?: boolean } = {}): Promise<void> {
+  const texts = options.text === undefined ? [] : Array.isArray(options.text) ? options.text : [options.text];
+  await page.waitForFunction(
+    ([css, texts, attached]) =>
+      [...document.querySelectorAll(css)].some(
+        (e) => (attached || e.getClientRects().length > 0) && (texts.length === 0 || texts.some((t) => (e.textContent ?? '').includes(t))),
+      ),
+    [css, texts, options.attached === true] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
 }
 
 /** Bytes the page receives: WebSocket frames and HTTP bodies, counted from CDP network events. */
@@ -149,9 +204,14 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
   const root = process.cwd();
   const zone = process.env.TZ;
   process.env.TZ = TIMEZONE;
-  const ts = await startTestServer({ staticDir: ensureBuilt(root), limits: { burst: 1e9, perSecond: 1e9 } });
+  const dist = ensureBuilt(root);
+  const dataDir = mkdtempSync(join(tmpdir(), 'ventavo-backoffice-'));
+  let server: ChildProcess | null = null;
   const browser = await chromium.launch({ executablePath: requireChromium(), args: ['--disable-gpu'] });
+  const clients: Backend[] = [];
   try {
+    // The store is written by a server of this process, which then stops; the server measured runs in its own.
+    const ts = await startTestServer({ dataDir });
     ts.store.put('stores', STORE, { name: 'La Fortuna', managerId: '', commissionRate: 10, active: true });
     ts.store.put('events', 'E1', {
       storeId: STORE,
@@ -172,10 +232,18 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       sellerIds.push(await ts.createUser({ email, password: PASSWORD, profile }));
     }
     seed(ts, sellerIds);
-    const bareSqlMs = bareAggregate(ts);
+    await ts.stop();
+    const bare = new Database(join(dataDir, 'store.db'), { readonly: true });
+    const bareSqlMs = bareAggregate(bare);
+    bare.close();
+    const started = await startServerProcess(root, dataDir, dist);
+    server = started.child;
+    const url = started.url;
+    const pid = server.pid!;
 
     // Another user's small read, over and over while the page reads its figures.
-    const other = await ts.signIn('seller2@bench.test', PASSWORD);
+    const other = await signedIn(url, 'seller2@bench.test');
+    clients.push(other);
     const latencies: number[] = [];
     let reading = true;
     const otherReads = (async () => {
@@ -191,7 +259,7 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       }
     })();
     let rssMax = 0;
-    const rssTimer = setInterval(() => (rssMax = Math.max(rssMax, process.memoryUsage().rss)), 25);
+    const rssTimer = setInterval(() => (rssMax = Math.max(rssMax, rssOf(pid))), 25);
 
     const rows: BackofficeRow[] = [];
     const newPage = async (email: string) => {
@@ -208,7 +276,7 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       const counter = byteCounter(cdp);
-      await page.goto(ts.url);
+      await page.goto(url);
       await page.getByLabel(es.email_or_user, { exact: true }).fill(email);
       await page.getByLabel(es.password, { exact: true }).fill(PASSWORD);
       await page.getByRole('button', { name: es.sign_in }).click();
@@ -226,22 +294,28 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       await page.getByRole('navigation').getByText(label, { exact: true }).click();
     };
 
-    // A first figure read starts the server's figures worker, as the first admin of the day would.
-    const admin = await ts.signIn('admin@bench.test', PASSWORD);
+    // A server that has run a while: each figure of today read once (its code loaded, the figures workers
+    // started), as the day's first reads would.
+    const admin = await signedIn(url, 'admin@bench.test');
+    const today0 = startOfDay(new Date());
+    const day = { storeId: STORE, sellerId: '', fromIso: toLocalIso(today0), toIso: endOfDayIso(today0) };
+    const dayText = toLocalDateText(today0);
     await admin.functions.call('pendingPrizeFigures', { storeId: STORE });
-    await admin.functions.call('salesByDayFigures', {
-      storeId: STORE,
-      sellerId: '',
-      fromIso: toLocalIso(startOfDay(new Date())),
-      toIso: toLocalIso(new Date()),
-      firstDay: toLocalDateText(new Date()),
-      lastDay: toLocalDateText(new Date()),
-    });
-    // Both workers are up before the page asks.
     await new Promise((r) => setTimeout(r, 3000));
+    for (const [name, data] of [
+      ['salesByDayFigures', { ...day, firstDay: dayText, lastDay: dayText }],
+      ['salesByEventFigures', day],
+      ['salesBySellerFigures', { ...day, eventId: '' }],
+      ['sellerSummaryFigures', { ...day, sellerId: sellerIds[0] }],
+      ['numberFigures', day],
+      ['paymentStatsFigures', day],
+      ['settlementFigures', { ...day, rango: 'hoy', firstIso: day.fromIso, lastIso: day.fromIso, eventId: '', drawResultId: '', fallbackRate: 10 }],
+      ['reportFigures', { storeId: STORE, sellerId: '', eventId: '', startIso: day.fromIso, endIso: day.fromIso, fallbackRate: 10 }],
+    ] as const) {
+      await admin.functions.call(name, data);
+    }
     admin.close();
-    global.gc?.();
-    const rssBefore = process.memoryUsage().rss;
+    const rssBefore = rssOf(pid);
     rssMax = rssBefore;
 
     const today = startOfDay(new Date());
@@ -253,9 +327,9 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       // Opening the summary: the settlement of today, the by-seller tab on its draw and the global week.
       await measure(counter, 'opening the summary (all its sections)', 1000, async () => {
         await openEntry(page, es.summary);
-        await page.getByTestId('liq-header').waitFor();
-        await page.locator('[data-section="global"] [data-chart-bars]').waitFor({ state: 'attached' });
-        await page.locator('[data-section="by_seller"] [data-seller-card]').first().waitFor({ state: 'attached' });
+        await shown(page, '[data-testid="liq-header"]');
+        await shown(page, '[data-section="global"] [data-chart-bars]', { attached: true });
+        await shown(page, '[data-section="by_seller"] [data-seller-card]', { attached: true });
       });
       // The settlement of 30 days.
       await page.getByRole('combobox', { name: es.report_label }).click();
@@ -265,34 +339,33 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       await dialog.getByLabel(es.to_date).fill(lastDay);
       await measure(counter, 'settlement of 30 days', 1000, async () => {
         await dialog.getByRole('button', { name: es.accept }).click();
-        await page.getByTestId('liq-fecha').filter({ hasText: `${firstDay} → ${lastDay}` }).waitFor();
-        await page.getByTestId('liq-header').waitFor();
-        await page.locator('[data-testid="liq-header"]').getByText('Loteria nacional').or(page.locator('[data-testid="liq-header"]').getByText('Dominical')).first().waitFor();
+        await shown(page, '[data-testid="liq-fecha"]', { text: `${firstDay} → ${lastDay}` });
+        await shown(page, '[data-testid="liq-header"]', { text: ['Loteria nacional', 'Dominical'] });
       });
       // The global tab over 15 days, the by-seller tab over 15 days, the by-draw tab on a result.
       await page.getByRole('button', { name: es.global }).first().click();
       const global = page.locator('[data-section="global"]');
       await measure(counter, 'global tab, 15 days', 1000, async () => {
         await global.getByRole('button', { name: es.period_15d }).click();
-        await global.locator('[data-chart-bars="15"]').waitFor();
+        await shown(page, '[data-section="global"] [data-chart-bars="15"]');
       });
       await page.getByRole('button', { name: es.by_seller }).first().click();
       const bySeller = page.locator('[data-section="by_seller"]');
       await measure(counter, 'by-seller tab, 15 days', 1000, async () => {
         await bySeller.getByRole('button', { name: es.period_15d }).click();
-        await bySeller.locator('[data-seller-card]').first().waitFor();
+        await shown(page, '[data-section="by_seller"] [data-seller-card]');
       });
       await page.getByRole('button', { name: es.by_draw }).first().click();
       const byDraw = page.locator('[data-section="by_draw"]');
       await byDraw.getByRole('combobox').click();
       await measure(counter, 'by-draw tab, a result', 1000, async () => {
         await page.getByRole('option').nth(1).click();
-        await byDraw.locator('[data-game-row]').first().waitFor();
+        await shown(page, '[data-section="by_draw"] [data-game-row]');
       });
       // The number statistics of the last 30 days.
       await measure(counter, 'number statistics, 30 days', 1000, async () => {
         await openEntry(page, es.statistics);
-        await page.locator('[data-number-row]').first().waitFor();
+        await shown(page, '[data-number-row]');
       });
       // The report of 30 days, as a PDF and as a CSV.
       await openEntry(page, es.reports);
@@ -326,14 +399,13 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
         await summary.waitFor();
         await summary.getByRole('button', { name: es.period_15d }).click();
         await summary.getByText(es.period_15d).first().waitFor();
-        await summary.getByTestId('draw-row').first().waitFor();
+        await shown(page, '[data-testid="seller-summary"] [data-testid="draw-row"]');
       });
       await close();
     }
 
     reading = false;
     await otherReads;
-    other.close();
     clearInterval(rssTimer);
     const sorted = [...latencies].sort((a, b) => a - b);
     return {
@@ -345,8 +417,14 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       otherReadP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     };
   } finally {
+    for (const c of clients) c.close();
     await browser.close();
-    await ts.stop();
+    if (server && server.exitCode === null) {
+      const exited = new Promise((r) => server!.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
   }

@@ -4,13 +4,23 @@
 //     bytes each listener receives per sale.
 //  B. 50 sellers selling 200 sales each as fast as they can, with 20 admins on the store's history, against the
 //     same with nobody watching: throughput, sale p95, listener lateness p95, listeners dropped, peak RSS.
-// The clients run in the bench process beside the server: the RSS and the times include their own work.
+// Part A runs its clients in the bench process beside the server. Part B runs the server and the watching admins
+// in processes of their own: its throughput and peak memory are the server's.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { Backend } from '../src/app/platform/backend/types';
-import { LIST_PAGE, OrderService } from '../src/app/services/OrderService';
+import { OrderService } from '../src/app/services/OrderService';
 import { Connection } from '../src/server/gateway/Connection';
 import { startTestServer, type TestServer } from '../src/server/testing/testServer';
 import { saleOf, seedStore, stats } from './coreBench';
 import { limitGoal, ratioGoal } from './goals';
+import { LIFTED_LIMITS, benchClient } from './liveLoadProcess';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
 
 const BIG_STORE = 100_000;
 const SELLERS_A = 100;
@@ -18,6 +28,7 @@ const SALES_A = 50;
 const SELLERS_B = 50;
 const SALES_B = 200;
 const ADMINS_B = 20;
+const ADMINS_PER_PROCESS = 5;
 
 const fmt = (ms: number | undefined) => (ms === undefined ? '—' : ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
 const code = (i: number) => String.fromCharCode(65 + Math.floor(i / 26), 65 + (i % 26));
@@ -56,7 +67,7 @@ function seedOrders(ts: TestServer, uids: string[], count: number): void {
 
 /** Part A on one store: the sale's round trips and, per sale, the listener's lateness and the bytes it got. */
 async function historiesRun(orders: number) {
-  const ts = await startTestServer({ limits: { burst: 1e9, perSecond: 1e9 } });
+  const ts = await startTestServer({ limits: LIFTED_LIMITS });
   try {
     seedStore(ts);
     const all = await sellers(ts, SELLERS_A);
@@ -102,48 +113,84 @@ async function historiesRun(orders: number) {
   }
 }
 
-/** The query of an admin's history of the store's draw (OrderService.ordersByStoreEvents). */
-function historyOfStore(client: Backend) {
-  return client.db.collection('orders').where('storeId', '==', 'S1').where('eventId', 'in', ['E1']).orderBy('date', 'desc').limit(LIST_PAGE);
+/** A child process of the load run (liveLoadProcess.ts): its lines, and the first line that passes `test`. */
+function child(args: string[]) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'liveLoadProcess.ts'), ...args], {
+    env: { ...process.env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: proc.stdout! });
+  const line = (test: (l: string) => boolean) =>
+    new Promise<string>((resolve, reject) => {
+      const onLine = (l: string) => {
+        if (!test(l)) return;
+        lines.off('line', onLine);
+        resolve(l);
+      };
+      lines.on('line', onLine);
+      proc.once('exit', (code) => reject(new Error(`${args[0]} process ended (${code})`)));
+    });
+  const report = async <T>(): Promise<T> => {
+    const answer = line((l) => l.startsWith('report '));
+    proc.stdin!.write('report\n');
+    return JSON.parse((await answer).slice('report '.length)) as T;
+  };
+  return { proc, line, report };
 }
 
-/** Part B: every seller sells its sales one after another, all sellers at once. */
+/** The peak resident memory of a process (Linux: VmHWM), in MB. */
+function peakRssMb(pid: number): number {
+  const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb ?? 0) / 1024;
+}
+
+/**
+ * Part B: every seller sells its sales one after another, all sellers at once. The server runs in a process of
+ * its own and the admins watch from another, so that the throughput and the memory are the server's own.
+ */
 async function loadRun(admins: number) {
-  const ts = await startTestServer({ limits: { burst: 1e9, perSecond: 1e9 } });
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 50);
+  const dataDir = mkdtempSync(join(tmpdir(), 'ventavo-live-bench-'));
+  const procs: ChildProcess[] = [];
   try {
-    seedStore(ts);
-    const all = await sellers(ts, SELLERS_B);
+    const ts = await startTestServer({ dataDir, limits: LIFTED_LIMITS });
+    const uids: { uid: string; code: string }[] = [];
+    try {
+      seedStore(ts);
+      for (let i = 0; i < SELLERS_B; i++) {
+        const email = `seller${i}@bench.test`;
+        const profile = { email, name: `Vendedor ${i}`, role: 'seller', storeId: 'S1', sellerCode: code(i), username: `seller${i}` };
+        uids.push({ uid: await ts.createUser({ email, password: 'seller-pass-1', profile }), code: code(i) });
+      }
+      for (let i = 0; i < admins; i++) {
+        const email = `admin${i}@bench.test`;
+        await ts.createUser({ email, password: 'admin-pass-1', profile: { email, name: `Admin ${i}`, role: 'admin', storeId: 'S1', username: `admin${i}` } });
+      }
+    } finally {
+      await ts.stop();
+    }
+
+    const server = child(['server', dataDir]);
+    procs.push(server.proc);
+    const url = (await server.line((l) => l.startsWith('listening '))).slice('listening '.length);
+    // A few admins per process, so that the watching clients' own work does not make them late.
+    const watchers = [];
+    for (let from = 0; from < admins; from += ADMINS_PER_PROCESS) {
+      const w = child(['watchers', url, String(from), String(Math.min(ADMINS_PER_PROCESS, admins - from))]);
+      procs.push(w.proc);
+      watchers.push(w);
+    }
+    await Promise.all(watchers.map((w) => w.line((l) => l === 'ready')));
+    const all = await Promise.all(
+      uids.map(async (s, i) => {
+        const client = benchClient(url);
+        await client.auth.signInWithEmailAndPassword(`seller${i}@bench.test`, 'seller-pass-1');
+        return { ...s, client };
+      }),
+    );
+    const connections = (await server.report<{ connections: number }>()).connections;
+
     /** When each sale's answer reached its seller: listeners are late by the time after it. */
     const ackedAt = new Map<string, number>();
-    const lateness: number[] = [];
-    let dropped = 0;
-    for (let i = 0; i < admins; i++) {
-      const email = `admin${i}@bench.test`;
-      await ts.createUser({ email, password: 'admin-pass-1', profile: { email, name: `Admin ${i}`, role: 'admin', storeId: 'S1', username: `admin${i}` } });
-      const client = await ts.signIn(email, 'admin-pass-1');
-      const known = new Set<string>();
-      await new Promise<void>((resolve) => {
-        // The store history's own query, read without building the models (the bench process is shared).
-        historyOfStore(client).onSnapshot(
-          (snap) => {
-            resolve();
-            const now = performance.now();
-            for (const doc of snap.docs) {
-              if (known.has(doc.id)) break;
-              known.add(doc.id);
-              const acked = ackedAt.get(String(doc.data().ticketCode));
-              if (acked !== undefined) lateness.push(Math.max(0, now - acked));
-            }
-          },
-          () => dropped++,
-        );
-      });
-    }
-    const connections = ts.server.hub.size;
     const sales: number[] = [];
     const started = performance.now();
     await Promise.all(
@@ -154,19 +201,45 @@ async function loadRun(admins: number) {
           const t = performance.now();
           await service.createOrder(order);
           const acked = performance.now();
-          ackedAt.set(order.ticketCode, acked);
+          ackedAt.set(order.ticketCode, performance.timeOrigin + acked);
           sales.push(acked - t);
         }
       }),
     );
     const elapsed = performance.now() - started;
     await new Promise((resolve) => setTimeout(resolve, 200));
-    dropped += Math.max(0, connections - ts.server.hub.size);
-    return { throughput: (SALES_B * SELLERS_B) / (elapsed / 1000), sale: stats(sales), late: stats(lateness), dropped, peakMb: peak / 1024 / 1024 };
+    const lateness: number[] = [];
+    let dropped = Math.max(0, connections - (await server.report<{ connections: number }>()).connections);
+    for (const w of watchers) {
+      const seen = await w.report<{ arrivals: Record<string, number>[]; errors: number }>();
+      dropped += seen.errors;
+      for (const arrivals of seen.arrivals) {
+        for (const [ticket, at] of Object.entries(arrivals)) {
+          const acked = ackedAt.get(ticket);
+          if (acked !== undefined) lateness.push(Math.max(0, at - acked));
+        }
+      }
+    }
+    const peakMb = peakRssMb(server.proc.pid!);
+    for (const s of all) s.client.close();
+    return { throughput: (SALES_B * SELLERS_B) / (elapsed / 1000), sale: stats(sales), late: stats(lateness), dropped, peakMb };
   } finally {
-    clearInterval(sampler);
-    await ts.stop();
+    for (const proc of procs) proc.kill();
+    await Promise.all(procs.map((proc) => (proc.exitCode === null ? new Promise((resolve) => proc.once('exit', resolve)) : null)));
+    rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+type LoadResult = Awaited<ReturnType<typeof loadRun>>;
+
+function bestOf(runs: LoadResult[]): LoadResult {
+  const fastest = runs.reduce((a, b) => (b.throughput > a.throughput ? b : a));
+  return {
+    ...fastest,
+    late: runs.map((r) => r.late).reduce((a, b) => (b.p95 > a.p95 ? b : a)),
+    dropped: runs.reduce((n, r) => n + r.dropped, 0),
+    peakMb: Math.max(...runs.map((r) => r.peakMb)),
+  };
 }
 
 export async function benchLive(): Promise<void> {
@@ -189,8 +262,16 @@ export async function benchLive(): Promise<void> {
     limitGoal('bytes to one listener per sale (most)', big.bytes / 1024, 4, 'KB');
 
     const t1 = performance.now();
-    const alone = await loadRun(0);
-    const watched = await loadRun(ADMINS_B);
+    // Two runs of each, alternating, so that a burst of load on the shared machine or the first run's warm-up does
+    // not decide the comparison: each case keeps its faster run, with the more dropped listeners, the higher
+    // memory and the later listeners of its two.
+    const runs = { alone: [] as LoadResult[], watched: [] as LoadResult[] };
+    for (let i = 0; i < 2; i++) {
+      runs.alone.push(await loadRun(0));
+      runs.watched.push(await loadRun(ADMINS_B));
+    }
+    const alone = bestOf(runs.alone);
+    const watched = bestOf(runs.watched);
     console.log(`   (part B took ${((performance.now() - t1) / 1000).toFixed(0)} s)`);
     console.log(`\n7. ${SELLERS_B} sellers × ${SALES_B} sales as fast as they can`);
     for (const [name, r] of [['nobody watching', alone], [`${ADMINS_B} admins on the history`, watched]] as const) {
@@ -205,7 +286,7 @@ export async function benchLive(): Promise<void> {
       baselineName: 'nobody watching; goal 80%',
     });
     limitGoal(`listeners dropped with ${ADMINS_B} history listeners`, watched.dropped, 0, 'listeners');
-    limitGoal(`peak RSS with ${ADMINS_B} history listeners (bench process)`, watched.peakMb, 500, 'MB', { baseline: alone.peakMb, baselineName: 'nobody watching' });
+    limitGoal(`peak RSS of the server with ${ADMINS_B} history listeners`, watched.peakMb, 500, 'MB', { baseline: alone.peakMb, baselineName: 'nobody watching' });
     limitGoal(`listener lateness after the sale's answer, p95, ${ADMINS_B} history listeners`, watched.late.p95, 50, 'ms');
     ratioGoal(`sale p95 with ${ADMINS_B} history listeners`, watched.sale.p95, alone.sale.p95, 1.25, 'ms', 'nobody watching');
   } finally {

@@ -29,36 +29,43 @@ export function _bestMatch(
 ): number | null {
   const length = Math.min(5, Math.max(1, number.length));
   const shortest = length >= 3 ? 1 : length;
-
-  // The table value for j matched digits of a prize: chance plays read the two-digit table, every other
-  // length the billete table by digits matched. Only a value above 0 counts.
-  const multFor = (digits: number, prize: PrizeKey): number | null => {
-    const value = length === 2 ? table.twoDigitAmount(prize) : table.fourDigitAmount(prize, digits);
-    return value !== undefined && value > 0 ? value : null;
-  };
-
   let best = 0;
-  let found = false;
-  const winning: Record<PrizeKey, string> = { primero, segundo, tercero };
   for (const prize of PRIZE_KEYS) {
-    const drawn = winning[prize];
+    const drawn = prize === 'primero' ? primero : prize === 'segundo' ? segundo : tercero;
     if (drawn === '') continue;
     for (let j = length; j >= shortest; j--) {
       if (drawn.length < j || number.length < j) continue;
-      let candidate: number | null = null;
-      if (drawn.slice(-j) === number.slice(-j)) {
-        candidate = multFor(j, prize);
-      } else if (length >= 3 && (j === 3 || (j === 2 && prize === 'primero'))) {
-        if (drawn.slice(0, j) === number.slice(0, j)) candidate = multFor(j, prize);
+      let value = 0;
+      if (sameEnd(drawn, number, j)) {
+        value = tableValue(table, length, j, prize);
+      } else if (length >= 3 && (j === 3 || (j === 2 && prize === 'primero')) && sameStart(drawn, number, j)) {
+        value = tableValue(table, length, j, prize);
       }
-      const value = candidate ?? 0;
-      if (value > best) {
-        best = value;
-        found = true;
-      }
+      if (value > best) best = value;
     }
   }
-  return found ? best : null;
+  return best > 0 ? best : null;
+}
+
+/**
+ * The table value for j matched digits of a prize, for a play of this length: chance plays read the two-digit
+ * table, every other length the billete table by digits matched. Only a value above 0 counts (else 0).
+ */
+function tableValue(table: PrizeTable, length: number, digits: number, prize: PrizeKey): number {
+  const value = length === 2 ? table.twoDigitAmount(prize) : table.fourDigitAmount(prize, digits);
+  return value !== undefined && value > 0 ? value : 0;
+}
+
+/** The last j characters of a and b agree (both have at least j). */
+function sameEnd(a: string, b: string, j: number): boolean {
+  for (let k = 1; k <= j; k++) if (a.charCodeAt(a.length - k) !== b.charCodeAt(b.length - k)) return false;
+  return true;
+}
+
+/** The first j characters of a and b agree (both have at least j). */
+function sameStart(a: string, b: string, j: number): boolean {
+  for (let k = 0; k < j; k++) if (a.charCodeAt(k) !== b.charCodeAt(k)) return false;
+  return true;
 }
 
 export interface EvaluateOptions {

@@ -148,7 +148,8 @@ function plays(order: DocMap): DocMap[] {
   });
 }
 
-interface Winner {
+/** A winning play of the period. */
+export interface Winner {
   number: string;
   pieces: number;
   win: number;
@@ -178,8 +179,25 @@ export function numerosPremiacion(drawResultId: string, results: readonly DrawRe
   return { primero: shown.primero, segundo: shown.segundo, tercero: shown.tercero };
 }
 
-/** Computes the settlement; a field of the wrong type (pieces as a decimal, an amount as text) throws. */
-export function computeSettlement(input: SettlementInput): ResumenVentasModel {
+/** What the settlement sums over the period's orders, before the winners are placed under their numbers. */
+export interface SettlementSums {
+  pedazosChance: number;
+  ventasChance: number;
+  pedazosBillete: number;
+  ventasBillete: number;
+  totalGanado: number;
+  totalPagado: number;
+  totalPendiente: number;
+  /** The winning plays in reading order. */
+  winners: Winner[];
+  /** One entry per seller with a sale above zero, in the order each first sells. */
+  porVendedor: PorVendedorEntry[];
+  /** The first named order's draw name ("" when none). */
+  firstEvent: string;
+}
+
+/** The sums of the settlement over the orders, read once in query order. */
+export function settlementSumsOf(input: Pick<SettlementInput, 'orders' | 'sellerRates' | 'storeRate'>): SettlementSums {
   let pedazosChance = 0;
   let ventasChance = 0;
   let pedazosBillete = 0;
@@ -235,7 +253,29 @@ export function computeSettlement(input: SettlementInput): ResumenVentasModel {
     entry.comision += ((orderChance + orderBillete) * rate) / 100;
   }
 
-  const entries = [...porVendedor.values()];
+  return {
+    pedazosChance,
+    ventasChance,
+    pedazosBillete,
+    ventasBillete,
+    totalGanado,
+    totalPagado,
+    totalPendiente,
+    winners,
+    porVendedor: [...porVendedor.values()],
+    firstEvent,
+  };
+}
+
+/** Computes the settlement; a field of the wrong type (pieces as a decimal, an amount as text) throws. */
+export function computeSettlement(input: SettlementInput): ResumenVentasModel {
+  return settlementFromSums(input, settlementSumsOf(input));
+}
+
+/** The settlement from its sums: the commission, the winners under the numbers they matched and the result. */
+export function settlementFromSums(input: Omit<SettlementInput, 'orders'>, sums: SettlementSums): ResumenVentasModel {
+  const { pedazosChance, ventasChance, pedazosBillete, ventasBillete, totalGanado, totalPagado, totalPendiente, winners, firstEvent } = sums;
+  const entries = sums.porVendedor;
   const comisionChance = entries.reduce((sum, e) => sum + (e.ventasChance * e.rate) / 100, 0);
   const comisionBillete = entries.reduce((sum, e) => sum + (e.ventasBillete * e.rate) / 100, 0);
 

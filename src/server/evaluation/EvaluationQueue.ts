@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import type { SqliteDocumentStore } from '../store/SqliteDocumentStore';
 import type { DocumentStore } from '../store/types';
 import { createJobTable, pendingJobs, recordJob, type EvaluationJob } from './evaluationJobs';
-import { DEFAULT_CHUNK, type ChunkOptions, type FailureInfo, type JobOutcome } from './runEvaluationJob';
+import { DEFAULT_CHUNK, failureError, type ChunkOptions, type JobOutcome } from './runEvaluationJob';
 import { WriteGate } from './WriteGate';
 import type { FromWorker, ToWorker, WorkerData } from './workerMessages';
 
@@ -32,13 +32,7 @@ export function evaluationsOf(store: DocumentStore): EvaluationQueue {
   return queue;
 }
 
-/** A failure the worker reported, as an error of this thread (its stack is the worker's). */
-export function failureError(failure: FailureInfo): Error {
-  const err = new Error(failure.message);
-  err.name = failure.name;
-  err.stack = failure.stack;
-  return err;
-}
+export { failureError } from './runEvaluationJob';
 
 export class EvaluationQueue {
   private worker: Worker | null = null;

@@ -5,14 +5,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { SqliteDocumentStore } from '../store/SqliteDocumentStore';
 import { pendingJobs } from './evaluationJobs';
-import { runEvaluationJob, type ChunkOptions } from './runEvaluationJob';
+import { runEvaluationJob, type ChunkOptions, type EvaluateElsewhere } from './runEvaluationJob';
 import { WriteGate } from './WriteGate';
 import {
   CHECKPOINT_ACTIVE,
   CHECKPOINT_IDLE,
   CHECKPOINT_STOP,
   type CheckpointerData,
+  type FromHelper,
   type FromWorker,
+  type HelperData,
+  type ToHelper,
   type ToWorker,
   type WorkerData,
 } from './workerMessages';
@@ -48,6 +51,43 @@ const checkpointing = (state: number) => {
   Atomics.notify(checkpoints, 0);
 };
 
+// The helper evaluates the later half of a large window meanwhile; when it cannot, the worker does it all.
+const helper = new Worker(join(HERE, 'workerEntry.mjs'), {
+  workerData: { file: data.file, module: pathToFileURL(join(HERE, 'evaluationHelper.ts')).href } satisfies HelperData,
+});
+helper.unref();
+let helperGone = false;
+let helperStarted: () => void = () => {};
+/** The worker takes its first job once its helper is ready to share it (or failed to start). */
+const helperReady = new Promise<void>((resolve) => (helperStarted = resolve));
+let asked = 0;
+type HelperAnswer = Awaited<ReturnType<EvaluateElsewhere>>;
+const answers = new Map<number, (answer: HelperAnswer) => void>();
+function resolveAnswer(id: number, answer: HelperAnswer): void {
+  answers.get(id)?.(answer);
+  answers.delete(id);
+}
+helper.on('message', (message: FromHelper) => {
+  if ('ready' in message) helperStarted();
+  else if ('failure' in message) resolveAnswer(message.id, { failure: message.failure });
+  else resolveAnswer(message.id, message.rows === null ? null : { rows: message.rows });
+});
+const helperEnded = () => {
+  helperGone = true;
+  helperStarted();
+  for (const id of [...answers.keys()]) resolveAnswer(id, null);
+};
+helper.on('error', helperEnded);
+helper.on('exit', helperEnded);
+const elsewhere: EvaluateElsewhere = (job, from) => {
+  if (helperGone) return Promise.resolve(null);
+  const id = ++asked;
+  return new Promise((resolve) => {
+    answers.set(id, resolve);
+    helper.postMessage({ id, job, from } satisfies ToHelper);
+  });
+};
+
 let stopping = false;
 let running = false;
 
@@ -68,7 +108,11 @@ async function drain(): Promise<void> {
       if (stopping) return;
       const [job] = pendingJobs(store.db);
       if (job === undefined) return;
-      const outcome = await runEvaluationJob(store, job, chunk, () => stopping, () => gate.othersWait());
+      const outcome = await runEvaluationJob(store, job, chunk, {
+        shouldStop: () => stopping,
+        othersWait: () => gate.othersWait(),
+        elsewhere,
+      });
       if (outcome === null) return;
       send({ type: 'done', job: job.id, outcome });
     }
@@ -81,19 +125,23 @@ async function drain(): Promise<void> {
 
 function finish(): void {
   checkpointing(CHECKPOINT_STOP);
+  void helper.terminate();
   store.close();
   port.close();
 }
 
-port.on('message', (message: ToWorker) => {
-  if (message.type === 'stop') {
-    stopping = true;
-    if (!running) finish();
-    return;
-  }
-  void drain().catch((err: unknown) => {
-    const e = err instanceof Error ? err : new Error(String(err));
-    send({ type: 'crashed', failure: { name: e.name, message: e.message, stack: e.stack ?? '' } });
+// Messages wait in the port until it is listened to.
+void helperReady.then(() => {
+  port.on('message', (message: ToWorker) => {
+    if (message.type === 'stop') {
+      stopping = true;
+      if (!running) finish();
+      return;
+    }
+    void drain().catch((err: unknown) => {
+      const e = err instanceof Error ? err : new Error(String(err));
+      send({ type: 'crashed', failure: { name: e.name, message: e.message, stack: e.stack ?? '' } });
+    });
   });
+  send({ type: 'ready' });
 });
-send({ type: 'ready' });

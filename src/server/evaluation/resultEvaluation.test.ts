@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createBackend } from '../../app/platform/backend/createBackend';
 import type { WebSocketConstructor } from '../../app/platform/backend/ClientConnection';
@@ -81,7 +81,8 @@ const progressOf = (store: DocumentStore, id: string) => store.get('draw_results
 
 describe('evaluating a result in the worker', () => {
   it('leaves every order as the one-transaction evaluation does', async () => {
-    const [server] = await world({ evaluationChunk: { chunkOrders: 97 } }, 3000);
+    // The window is read and evaluated by two threads, each half.
+    const [server] = await world({ evaluationChunk: { chunkOrders: 97, splitFrom: 1000 } }, 3000);
     const before = ordersById(server.store);
     const admin = await server.signIn(EVAL_ADMIN.email, EVAL_ADMIN.password);
 
@@ -115,6 +116,33 @@ describe('evaluating a result in the worker', () => {
     expect(ordersById(server.store)).toEqual(evaluated);
     // A recalculation over evaluated orders writes nothing.
     await expect(admin.functions.call('reprocessResult', { id: saved.id })).resolves.toEqual({ count: 0 });
+  }, 30_000);
+
+  it('writes nothing when an order of the half evaluated by the other thread cannot be evaluated', async () => {
+    const [server] = await world({ evaluationChunk: { splitFrom: 1000 } }, 3000);
+    // The newest row: in the later half.
+    server.store.put(
+      'orders',
+      'broken',
+      orderDoc({
+        ticketCode: 'BROKEN',
+        storeId: EVAL_STORE,
+        sellerId: 'nobody',
+        sellerName: 'Nadie',
+        plays: ['not a play'],
+        date: '2026-03-05T10:00:00.000',
+        eventId: EVAL_RESULT.eventId,
+        event: 'Dominical',
+      }),
+    );
+    const before = ordersById(server.store);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const admin = await server.signIn(EVAL_ADMIN.email, EVAL_ADMIN.password);
+    const saved = await admin.functions.call<{ id: string; processed: boolean; count: number }>('submitResult', { result: EVAL_RESULT });
+    expect(saved).toMatchObject({ processed: false, count: 0 });
+    expect(ordersById(server.store)).toEqual(before);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/error procesando ganadores: TypeError: plays\[0\]/));
+    errors.mockRestore();
   }, 30_000);
 
   it('keeps payments, edits and sales made while it runs, and shows its progress on the result', async () => {

@@ -30,6 +30,8 @@ export interface ChunkOptions {
   yieldMs: number;
   /** Pause between two transactions (tests slow a job down with it). */
   pauseMs: number;
+  /** A window of at least this many orders is read and evaluated by two threads. */
+  splitFrom: number;
 }
 
 /**
@@ -37,7 +39,7 @@ export interface ChunkOptions {
  * on under a stream of sales): the others wait for little more than its commit, and while nobody writes, the
  * job goes on in transactions of a few thousand orders, whose commits rewrite far fewer pages in all.
  */
-export const DEFAULT_CHUNK: ChunkOptions = { chunkOrders: 5000, chunkMs: 150, yieldMs: 10, pauseMs: 0 };
+export const DEFAULT_CHUNK: ChunkOptions = { chunkOrders: 5000, chunkMs: 150, yieldMs: 10, pauseMs: 0, splitFrom: 10_000 };
 
 /** The result document's record of an evaluation under way. */
 export interface EvaluationProgress {
@@ -57,19 +59,35 @@ export interface JobOutcome {
   failure?: FailureInfo;
 }
 
-interface Item {
-  id: string;
-  rowid: number;
+/** The orders of a window as read and evaluated, by columns (cheap to hand from one thread to another). */
+export interface EvaluatedRows {
+  ids: string[];
+  rowids: number[];
   /** The order's JSON as evaluated. */
-  before: string;
+  befores: string[];
   /** Its evaluated document's JSON, null when nothing changes. */
-  next: string | null;
+  nexts: (string | null)[];
+}
+
+/**
+ * Evaluates the rows from `from` on of a job's window in another thread: answers its rows, the failure of one
+ * of them, or null when that thread cannot (the caller evaluates them itself).
+ */
+export type EvaluateElsewhere = (job: StoredJob, from: number) => Promise<{ rows: EvaluatedRows } | { failure: FailureInfo } | null>;
+
+export interface JobContext {
+  /** Asked between two transactions: stop there (the job stays recorded and runs again later). */
+  shouldStop: () => boolean;
+  /** Whether another writer waits for its turn. */
+  othersWait: () => boolean;
+  /** Shares the evaluation of a large window with another thread. */
+  elsewhere?: EvaluateElsewhere;
 }
 
 /** Orders that need no write cost a read only: a transaction may look at this many per order it writes. */
 const VISITS_PER_WRITE = 10;
 
-interface Plan {
+export interface Plan {
   /** The result whose document records the progress and ends processed (none for a deletion). */
   resultId: string | null;
   /** The order's new document, or null when nothing changes (throws on an order that cannot be read). */
@@ -179,25 +197,81 @@ function deletionPlan(store: SqliteDocumentStore, job: DeletionJob): Plan {
   };
 }
 
-/**
- * The orders of the job's store, draw and window as stored (id and JSON text), in the order of the rows on disk,
- * so that each transaction rewrites few pages of the table and of its indexes (which mostly follow the order of
- * the sales too). The bounds are ASCII date texts, so SQLite's comparisons of stored texts with them agree with
- * the document store's (a number or any other kind of value never lies inside a range of texts).
- */
-function windowRows(store: SqliteDocumentStore, plan: Plan): [number, string, string][] {
-  // The row ids from the index first: SQLite then reads the rows in their order without sorting their texts.
-  return store.db
-    .prepare(
-      `SELECT rowid, id, data FROM documents WHERE rowid IN (SELECT rowid FROM documents WHERE collection = 'orders' ` +
-        `AND ${fieldExpr('storeId')} = ? AND ${fieldExpr('eventId')} = ? AND ${fieldExpr('date')} >= ? ` +
-        `AND ${fieldExpr('date')} < ?) ORDER BY rowid`,
-    )
-    .raw(true)
-    .all(plan.storeId, plan.eventId, plan.window.start, plan.window.end) as [number, string, string][];
+/** The job's plan: null when its result is gone. */
+export function planOf(store: SqliteDocumentStore, job: StoredJob): Plan | null {
+  return job.kind === 'result' ? resultPlan(store, job.resultId) : deletionPlan(store, job);
 }
 
-function failureOf(err: unknown): FailureInfo {
+/**
+ * The row ids of the orders of the job's store, draw and window. The bounds are ASCII date texts, so SQLite's
+ * comparisons of stored texts with them agree with the document store's (a number or any other kind of value
+ * never lies inside a range of texts).
+ */
+const WINDOW =
+  `SELECT rowid FROM documents WHERE collection = 'orders' AND ${fieldExpr('storeId')} = ? ` +
+  `AND ${fieldExpr('eventId')} = ? AND ${fieldExpr('date')} >= ? AND ${fieldExpr('date')} < ?`;
+
+const windowParams = (plan: Plan) => [plan.storeId, plan.eventId, plan.window.start, plan.window.end];
+
+/**
+ * Reads and evaluates the orders of the plan's window whose row ids lie from `from` to `to`, in the order of the
+ * rows on disk, so that each transaction rewrites few pages of the table and of its indexes (which mostly follow
+ * the order of the sales too). Throws where an order cannot be evaluated.
+ */
+export function evaluateRows(store: SqliteDocumentStore, plan: Plan, from = 0, to = Number.MAX_SAFE_INTEGER): EvaluatedRows {
+  // The row ids from the index first: SQLite then reads the rows in their order without sorting their texts.
+  const rows = store.db
+    .prepare(`SELECT rowid, id, data FROM documents WHERE rowid IN (${WINDOW}) AND rowid BETWEEN ? AND ? ORDER BY rowid`)
+    .raw(true)
+    .all(...windowParams(plan), from, to) as [number, string, string][];
+  const out: EvaluatedRows = { ids: [], rowids: [], befores: [], nexts: [] };
+  for (const [rowid, id, text] of rows) {
+    const data = JSON.parse(text) as DocData;
+    if (!plan.belongs(data)) continue;
+    const next = plan.decide(data);
+    out.ids.push(id);
+    out.rowids.push(rowid);
+    out.befores.push(text);
+    out.nexts.push(next === null ? null : docJson(next));
+  }
+  return out;
+}
+
+/** The whole window evaluated, a large one in two halves, the later one by another thread meanwhile. */
+async function evaluateWindow(
+  store: SqliteDocumentStore,
+  job: StoredJob,
+  plan: Plan,
+  splitFrom: number,
+  elsewhere?: EvaluateElsewhere,
+): Promise<EvaluatedRows> {
+  if (elsewhere === undefined) return evaluateRows(store, plan);
+  const rowids = store.db.prepare(WINDOW).pluck().all(...windowParams(plan)) as number[];
+  if (rowids.length < Math.max(2, splitFrom)) return evaluateRows(store, plan);
+  rowids.sort((a, b) => a - b);
+  const middle = rowids[rowids.length >> 1];
+  const later = elsewhere(job, middle);
+  const rows = evaluateRows(store, plan, 0, middle - 1);
+  const answer = await later;
+  if (answer !== null && 'failure' in answer) throw failureError(answer.failure);
+  const rest = answer === null ? evaluateRows(store, plan, middle) : answer.rows;
+  return {
+    ids: rows.ids.concat(rest.ids),
+    rowids: rows.rowids.concat(rest.rowids),
+    befores: rows.befores.concat(rest.befores),
+    nexts: rows.nexts.concat(rest.nexts),
+  };
+}
+
+/** A failure reported by another thread, as an error of this one (its stack is the other thread's). */
+export function failureError(failure: FailureInfo): Error {
+  const err = new Error(failure.message);
+  err.name = failure.name;
+  err.stack = failure.stack;
+  return err;
+}
+
+export function failureOf(err: unknown): FailureInfo {
   const e = err instanceof Error ? err : new Error(String(err));
   return { name: e.name, message: e.message, stack: e.stack ?? '' };
 }
@@ -220,22 +294,14 @@ export async function runEvaluationJob(
   store: SqliteDocumentStore,
   job: StoredJob,
   options: ChunkOptions,
-  shouldStop: () => boolean,
-  othersWait: () => boolean = () => false,
+  context: JobContext,
 ): Promise<JobOutcome | null> {
+  const { shouldStop, othersWait } = context;
   let plan: Plan | null = null;
-  const items: Item[] = [];
+  let rows: EvaluatedRows;
   try {
-    plan = job.kind === 'result' ? resultPlan(store, job.resultId) : deletionPlan(store, job);
-    if (plan !== null) {
-      const p = plan;
-      for (const [rowid, id, text] of windowRows(store, p)) {
-        const data = JSON.parse(text) as DocData;
-        if (!p.belongs(data)) continue;
-        const next = p.decide(data);
-        items.push({ id, rowid, before: text, next: next === null ? null : docJson(next) });
-      }
-    }
+    plan = planOf(store, job);
+    rows = plan === null ? { ids: [], rowids: [], befores: [], nexts: [] } : await evaluateWindow(store, job, plan, options.splitFrom, context.elsewhere);
   } catch (err) {
     return fail(store, job, job.kind === 'result' ? job.resultId : null, err);
   }
@@ -245,7 +311,8 @@ export async function runEvaluationJob(
   }
 
   const { resultId } = plan;
-  const total = items.length;
+  const { ids, rowids, befores, nexts } = rows;
+  const total = ids.length;
   let count = 0;
   let next = 0;
   try {
@@ -254,34 +321,36 @@ export async function runEvaluationJob(
       store.transaction(() => {
         const started = performance.now();
         const first = next;
-        const lastVisit = Math.min(items.length, next + options.chunkOrders * VISITS_PER_WRITE);
+        const lastVisit = Math.min(total, next + options.chunkOrders * VISITS_PER_WRITE);
         while (next < lastVisit && orders.length < options.chunkOrders) {
           if (next > first) {
             const spent = performance.now() - started;
             if (spent >= options.chunkMs || (spent >= options.yieldMs && othersWait())) break;
           }
-          const item = items[next++];
-          if (item.next !== null) {
-            if (store.replaceTextIf('orders', item.id, item.rowid, item.before, item.next)) {
-              orders.push(item.id);
+          const i = next++;
+          const id = ids[i];
+          const text = nexts[i];
+          if (text !== null) {
+            if (store.replaceTextIf('orders', id, rowids[i], befores[i], text)) {
+              orders.push(id);
               continue;
             }
-          } else if (store.holdsText('orders', item.id, item.rowid, item.before)) continue;
+          } else if (store.holdsText('orders', id, rowids[i], befores[i])) continue;
           // Paid, changed or deleted since it was read: evaluated again from what is stored now.
-          const fresh = store.getText('orders', item.id);
+          const fresh = store.getText('orders', id);
           if (fresh === null) continue;
           const data = JSON.parse(fresh) as DocData;
           const doc = plan.belongs(data) ? plan.decide(data) : null;
           if (doc === null) continue;
-          store.put('orders', item.id, doc);
-          orders.push(item.id);
+          store.put('orders', id, doc);
+          orders.push(id);
         }
         if (resultId !== null) writeProgress(store, resultId, { evaluated: next, total });
       });
       count += orders.length;
       await pause(options.pauseMs);
       if (shouldStop()) return null;
-    } while (next < items.length);
+    } while (next < total);
 
     // The last transaction: orders stored meanwhile, then the result is processed (unless a later job of the
     // same result will evaluate it again) and the job is done.

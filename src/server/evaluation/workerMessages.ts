@@ -1,7 +1,8 @@
 // What the server's thread and the evaluation worker tell each other.
 import type { CollectionName } from '../../protocol/wire';
 import type { WrittenDoc } from '../store/types';
-import type { ChunkOptions, FailureInfo, JobOutcome } from './runEvaluationJob';
+import type { StoredJob } from './evaluationJobs';
+import type { ChunkOptions, EvaluatedRows, FailureInfo, JobOutcome } from './runEvaluationJob';
 
 export interface WorkerData {
   /** The database file. */
@@ -23,6 +24,21 @@ export interface CheckpointerData {
   state: SharedArrayBuffer;
   module: string;
 }
+
+export interface HelperData {
+  file: string;
+  module: string;
+}
+
+/** The evaluation worker asks its helper for the rows of a job's window from row id `from` on. */
+export interface ToHelper {
+  id: number;
+  job: StoredJob;
+  from: number;
+}
+
+/** Ready to work; or a job's rows (null when its result is gone), or the failure of one order. */
+export type FromHelper = { ready: true } | { id: number; rows: EvaluatedRows | null } | { id: number; failure: FailureInfo };
 
 /** "run": new jobs were recorded; "stop": end between two transactions and close. */
 export type ToWorker = { type: 'run' } | { type: 'stop' };

@@ -171,6 +171,8 @@ export function computeFigures(
   size: number = Infinity,
 ): Promise<JsonValue> {
   const file = fileOf(store);
+  // The first figures asked of a large store start its workers, so that the next large ones find them ready.
+  if (file !== null && !pools.has(store)) warmFigureWorkersForLargeStore(store);
   if (file === null || size <= INLINE_ORDERS) return inline(store, task, input, now);
   return poolOf(store, file).run(task, input, now);
 }

@@ -6,7 +6,7 @@ import { endOfDayIso, parseLocalIso, toLocalIso } from '../../core/dates';
 import { DrawResult } from '../../core/models/DrawResult';
 import { collectReportData } from '../../core/report/ReportData';
 import { reportDataToJson } from '../../core/report/reportDataJson';
-import { computeSettlement, resultsInRange, type RangoReporte } from '../../core/settlement/settlement';
+import { resultsInRange, settlementFromSums, settlementSumsOf, type RangoReporte } from '../../core/settlement/settlement';
 import { settlementToJson } from '../../core/settlement/settlementJson';
 import {
   pendingPrizesOf,
@@ -23,6 +23,8 @@ import {
 } from '../../core/summary/orderFigures';
 import { paidDrawRows } from '../../core/summary/paidPrizes';
 import type { CollectionName, DocData, JsonValue, QueryShape, WhereClause } from '../../protocol/wire';
+import type Database from 'better-sqlite3';
+import { keptPendingPrizes, keptSalesByDay, keptSalesBySeller, keptSellerSummary, keptSettlementSums, keptTopNumbers } from './keptFigures';
 import { NotInSqlOrder } from '../store/SqliteDocumentStore';
 import type { StoredDoc } from '../store/types';
 
@@ -31,6 +33,8 @@ export interface FigureReader {
   get(collection: CollectionName, id: string): DocData | null;
   query(query: QueryShape): StoredDoc[];
   iterate?(query: QueryShape): Iterable<StoredDoc> | null;
+  /** The database holding the kept order rows; without it every figure is folded from the documents. */
+  db?: Database.Database;
 }
 
 /** The orders of one store dated from `fromIso` to `toIso` (inclusive unless `toExclusive`), of one seller when given. */
@@ -116,8 +120,6 @@ function settlement(reader: FigureReader, t: SettlementTask): JsonValue {
   const comisionRate = own !== undefined && own > 0 ? own : storeRate;
   const vendedorNombre = t.sellerId === '' ? '' : textOf(users.find((u) => u.id === t.sellerId)?.data.name);
 
-  let orders = datas(ordersIn(reader, { storeId: t.storeId, sellerId: t.sellerId, fromIso: t.fromIso, toIso: t.toIso }));
-  if (t.rango === 'sorteo' && t.eventId !== '') orders = ofEvent(orders, t.eventId);
   const range = { first: instant(t.firstIso), last: instant(t.lastIso) };
   const results = resultsInRange(
     reader
@@ -125,17 +127,18 @@ function settlement(reader: FigureReader, t: SettlementTask): JsonValue {
       .map((d) => DrawResult.fromMap(d.data, d.id)),
     range,
   );
-  const model = computeSettlement({
-    fecha: range.first,
-    rango: t.rango,
-    drawResultId: t.drawResultId,
-    vendedorNombre,
-    orders,
-    results,
-    sellerRates,
-    comisionRate,
-    storeRate,
-  });
+  const orderRange = { storeId: t.storeId, sellerId: t.sellerId, fromIso: t.fromIso, toIso: t.toIso };
+  const eventId = t.rango === 'sorteo' ? t.eventId : '';
+  let sums = reader.db ? keptSettlementSums(reader.db, orderRange, eventId, { sellerRates, storeRate }) : null;
+  if (sums === null) {
+    let orders = datas(ordersIn(reader, orderRange));
+    if (eventId !== '') orders = ofEvent(orders, eventId);
+    sums = settlementSumsOf({ orders, sellerRates, storeRate });
+  }
+  const model = settlementFromSums(
+    { fecha: range.first, rango: t.rango, drawResultId: t.drawResultId, vendedorNombre, results, sellerRates, comisionRate, storeRate },
+    sums,
+  );
   return { model: settlementToJson(model) as unknown as JsonValue, storeRate: store === null ? null : storeRate };
 }
 
@@ -176,6 +179,13 @@ export interface DaysTask extends OrderRange {
 }
 
 function salesByDay(reader: FigureReader, t: DaysTask): JsonValue {
+  const sold = reader.db && keptSalesByDay(reader.db, t);
+  if (sold) {
+    // Every day shown, in order, with what it sold.
+    const days = salesByDayOf([], instant(t.firstDay), instant(t.lastDay));
+    for (const day of days.keys()) days.set(day, sold.get(day) ?? 0);
+    return [...days];
+  }
   const days = salesByDayOf(datas(ordersIn(reader, t)), instant(t.firstDay), instant(t.lastDay));
   return [...days];
 }
@@ -192,7 +202,9 @@ export interface SellersTask extends OrderRange {
 }
 
 function salesBySeller(reader: FigureReader, t: SellersTask): JsonValue {
-  const rows = salesBySellerOf(ordersIn(reader, t) as Iterable<OrderDoc>, t.eventId === '' ? null : t.eventId);
+  const rows =
+    (reader.db && keptSalesBySeller(reader.db, t, t.eventId, SELLER_TOP_NUMBERS)) ??
+    salesBySellerOf(ordersIn(reader, t) as Iterable<OrderDoc>, t.eventId === '' ? null : t.eventId);
   for (const row of rows) {
     if (row.sellerName !== '') continue;
     const user = reader.get('users', row.sellerId);
@@ -202,7 +214,7 @@ function salesBySeller(reader: FigureReader, t: SellersTask): JsonValue {
 }
 
 function sellerSummary(reader: FigureReader, t: OrderRange): JsonValue {
-  const s = sellerSummaryOf(datas(ordersIn(reader, t)));
+  const s = (reader.db && keptSellerSummary(reader.db, t, SELLER_TOP_NUMBERS)) ?? sellerSummaryOf(datas(ordersIn(reader, t)));
   return { ...s, byNumber: topEntries(s.byNumber, SELLER_TOP_NUMBERS) };
 }
 
@@ -210,10 +222,12 @@ function sellerSummary(reader: FigureReader, t: OrderRange): JsonValue {
 export const STATS_TOP_NUMBERS = 10;
 
 function numberTotals(reader: FigureReader, t: OrderRange): JsonValue {
-  return topEntries(totalsByNumber(datas(ordersIn(reader, t))), STATS_TOP_NUMBERS);
+  return (reader.db && keptTopNumbers(reader.db, t, STATS_TOP_NUMBERS)) ?? topEntries(totalsByNumber(datas(ordersIn(reader, t))), STATS_TOP_NUMBERS);
 }
 
 function pendingPrizes(reader: FigureReader, t: { storeId: string }): JsonValue {
+  const kept = reader.db && keptPendingPrizes(reader.db, t.storeId);
+  if (kept) return { ...kept };
   const winners = reader.query({
     collection: 'orders',
     where: [

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOfDayIso, localDateTime, toLocalIso } from '../../core/dates';
 import type { DocMap } from '../../core/mapReaders';
 import { DrawResult } from '../../core/models/DrawResult';
+import { toCents } from '../../core/money';
 import { collectReportData } from '../../core/report/ReportData';
 import { reportDataToJson } from '../../core/report/reportDataJson';
 import { computeSettlement, resultsInRange } from '../../core/settlement/settlement';
@@ -26,6 +27,8 @@ import type { Backend } from '../../app/platform/backend/types';
 import type { DocData, JsonValue } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { computeFigures } from './FigurePool';
+import { keptRowsCover, keptSalesBySeller, keptTopNumbers } from './keptFigures';
+import { SqliteDocumentStore } from '../store/SqliteDocumentStore';
 import type { FigureTaskName } from './figureTasks';
 
 const PASSWORD = 'figures-password';
@@ -274,15 +277,25 @@ function cases(w: World): { op: string; task: FigureTaskName; input: Record<stri
   ];
 }
 
+/** Every number of an answer in whole cents: the figures must agree to the cent, not to the last bit of a sum. */
+function inCents(v: JsonValue): JsonValue {
+  if (typeof v === 'number') return toCents(v);
+  if (Array.isArray(v)) return v.map(inCents);
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, inCents(x as JsonValue)]));
+  return v;
+}
+
 describe('the figures computed on the server', () => {
   it.each(SEEDS)('equal the folds of core over the same orders, inline and in the worker (seed %i)', async (n) => {
     const w = worlds.get(n)!;
+    // The third store holds an order the kept rows cannot stand for: its figures are folded from the documents.
+    expect(keptRowsCover(ts.store.db, { storeId: w.storeId, sellerId: '', fromIso, toIso })).toBe(n !== 3);
     for (const c of cases(w)) {
       const called = await admins.get(n)!.functions.call<JsonValue>(c.op, c.input);
-      expect(called, c.op).toEqual(c.expected);
+      expect(inCents(called), c.op).toEqual(inCents(c.expected));
       const input = c.task === 'pendingPrizes' ? { ...c.input, sellerId: '' } : c.input;
       const inWorker = await computeFigures(ts.store, c.task, input, new Date(), Number.POSITIVE_INFINITY);
-      expect(inWorker, `${c.op} in the worker`).toEqual(c.expected);
+      expect(inCents(inWorker), `${c.op} in the worker`).toEqual(inCents(c.expected));
     }
   });
 
@@ -335,3 +348,29 @@ describe('who may read the figures', () => {
     else await expect(call).rejects.toMatchObject({ code: refusal, reason: 'figures_denied' });
   });
 });
+
+describe('the figures summed on the kept rows', () => {
+  it('rank equal sums in the order the folds first meet them, as the folds do', () => {
+    const store = new SqliteDocumentStore(':memory:');
+    // Every number sums to 1.00 or 2.00; met first on later orders by id, by date and by play.
+    const orders: [string, string, string[]][] = [
+      ['b', '2026-03-06T10:00:00.000', ['07', '3', '1234']],
+      ['a', '2026-03-06T10:00:00.000', ['99', '07']],
+      ['c', '2026-03-05T09:00:00.000', ['42', '3', '99']],
+      ['d', '2026-03-07T09:00:00.000', ['1234', '5', '6', '42']],
+    ];
+    for (const [id, date, numbers] of orders) {
+      const plays = numbers.map((number) => ({ number, amount: 0.5, sectionNumber: 1 }));
+      store.put('orders', id, { storeId: 'T', sellerId: 'v1', date, plays });
+    }
+    const range = { storeId: 'T', sellerId: '', fromIso: '2026-03-05T00:00:00.000', toIso: '2026-03-07T23:59:59.999' };
+    const docs = store.query({ collection: 'orders', where: [{ field: 'storeId', op: '==', value: 'T' }, { field: 'date', op: '>=', value: range.fromIso }], orderBy: [] });
+    for (const n of [1, 3, 10]) {
+      expect(keptTopNumbers(store.db, range, n), `top ${n}`).toEqual(topEntries(totalsByNumber(docs.map((d) => d.data as DocMap)), n));
+    }
+    const [row] = keptSalesBySeller(store.db, range, '', 3)!;
+    expect([...row.byNumber]).toEqual(topEntries(salesBySellerOf(docs as { id: string; data: DocMap }[], null)[0].byNumber, 3));
+    store.close();
+  });
+});
+

@@ -10,6 +10,7 @@ import { ServerError, invalid } from '../errors';
 import { INLINE_ORDERS, computeFigures, countOrders, countPendingWinners } from '../figures/FigurePool';
 import { fieldExpr } from '../store/compileQuery';
 import type { FigureTaskName, StatKind } from '../figures/figureTasks';
+import { keptRowsCoverStore } from '../figures/keptFigures';
 import { isAdmin, isSeller } from '../rules/scope';
 import type { DocumentStore } from '../store/types';
 import type { Caller } from '../rules/types';
@@ -157,7 +158,8 @@ export const figureOperations: Operation<any, any, any>[] = [
     'pendingPrizeFigures',
     'pendingPrizes',
     (d) => ({ storeId: text(d, 'storeId'), sellerId: '' }),
-    (store, input) => countPendingWinners(store, input.storeId),
+    // Summed on the kept rows' index of unpaid winners: quick on any history, so computed inline.
+    (store, input) => (keptRowsCoverStore(store.db, input.storeId) ? 0 : countPendingWinners(store, input.storeId)),
   ),
   figureOperation(
     'paidPrizeFigures',

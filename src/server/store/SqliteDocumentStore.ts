@@ -4,12 +4,14 @@
 import Database from 'better-sqlite3';
 import type { CollectionName, DocData, QueryShape } from '../../protocol/wire';
 import { invalid } from '../errors';
+import { ORDER_FIGURE_BACKFILL, ORDER_FIGURE_SCHEMA } from './orderFigureTables';
 import { compileQuery, fieldExpr, isSqlExact, withLimit, type QueryPlan, type Statement } from './compileQuery';
 import type { CommitEvent, DocumentStore, Filter, PagedRead, StoredDoc, WrittenDoc } from './types';
 import { docJson, validateCollection, validateDocData, validateDocId, validateFilter, validateQuery } from './validate';
 import { applyQuery, getField, type TypeGroup } from './values';
 
-const SCHEMA_VERSION = 1;
+// 2: the back office's kept order rows (orderFigureTables.ts), filled from the documents on the first start.
+const SCHEMA_VERSION = 2;
 const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 500;
 /** Written documents a commit lists for the live queries; beyond it, it names only the collections. */
@@ -173,8 +175,10 @@ export class SqliteDocumentStore implements DocumentStore {
     // Refreshes the planner's statistics where they are missing or stale (cheap: it samples).
     this.db.pragma('optimize = 0x10002');
     this.db.transaction(() => {
-      for (const sql of SCHEMA) this.db.exec(sql);
-      if ((this.db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
+      const version = this.db.pragma('user_version', { simple: true }) as number;
+      for (const sql of [...SCHEMA, ...ORDER_FIGURE_SCHEMA]) this.db.exec(sql);
+      if (version < SCHEMA_VERSION) {
+        if (version < 2) for (const sql of ORDER_FIGURE_BACKFILL) this.db.exec(sql);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       }
     }).immediate();

@@ -115,13 +115,15 @@ describe('queries', () => {
 describe('a large read', () => {
   it('of 50,000 documents arrives whole while another client\'s reads keep being answered', async () => {
     const COUNT = 50_000;
+    // Signed in before the long write that holds the server's thread (a sign-in right after it could meet a
+    // kept-alive socket the server is closing).
+    const other = await ts.signIn('clerk@example.com', 'clerk-password');
     ts.store.transaction(() => {
       for (let i = 0; i < COUNT; i++) {
         const date = `2026-03-01T${String(Math.floor(i / 3600) % 24).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${String(Math.floor(i / 86400)).padStart(3, '0')}`;
         ts.store.put('orders', `big${String(i).padStart(5, '0')}`, { storeId: 'big', date, n: i, clientName: `Cliente ${i}`, pad: 'x'.repeat(200) });
       }
     });
-    const other = await ts.signIn('clerk@example.com', 'clerk-password');
     const ref = other.db.collection('orders').doc('a');
     await ref.get();
     let done = false;

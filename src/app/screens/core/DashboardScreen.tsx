@@ -37,7 +37,7 @@ import { showDialog } from '../../navigation/DialogHost';
 import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
 import { ON_GOLD } from '../../theme';
-import { DASHBOARD_PAGES } from './dashboardPages';
+import { DASHBOARD_PAGES, preloadMenuPages } from './dashboardPages';
 import { menuFor, roleLabel, type MenuEntry } from './dashboardMenu';
 import { loginPage } from '../../navigation/rootPages';
 
@@ -210,7 +210,13 @@ export function DashboardScreen({ user, checkUpdateOnOpen = false }: DashboardSc
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={t('open_menu')} onClick={() => setDrawerOpen(true)} sx={{ mr: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={t('open_menu')}
+            onClick={() => {
+              preloadMenuPages(user.role);
+              setDrawerOpen(true);
+            }}
+            sx={{ mr: 1 }}
+          >
             <MenuIcon />
           </IconButton>
           <Box

@@ -79,6 +79,14 @@ export function preloadLandingPage(role: string): Promise<void> {
   return LAZY_PAGES[menuFor(role)[0].page].preload();
 }
 
+/**
+ * Starts loading every page of the role's menu (when the menu opens), so that the page tapped next is ready by
+ * the time the tap lands; a failure is left to the page itself (it retries when shown).
+ */
+export function preloadMenuPages(role: string): void {
+  for (const entry of menuFor(role)) LAZY_PAGES[entry.page].preload().catch(() => {});
+}
+
 /** Loads every page (test kits render pages without waiting for them). */
 export async function preloadAllPages(): Promise<void> {
   await Promise.all(Object.values(LAZY_PAGES).map((page) => page.preload()));
