@@ -60,9 +60,9 @@ export async function smallTargets(page: Page, heightOnlyWithin: string | null =
 
 /**
  * The texts (and typed field values) under 4.5:1 against what lies behind them: the see-through layers of their
- * ancestors laid over the first solid one, with the text's own transparency and its ancestors' opacity. Left out:
- * hidden and aria-hidden texts, disabled controls' texts, and text drawn over a picture. A chart's labels count,
- * in the colour they are filled with.
+ * ancestors laid over the first solid one, with the text's own transparency and its ancestors' opacity; over a
+ * gradient, against each of its colours. Left out: hidden and aria-hidden texts, disabled controls' texts, and text
+ * drawn over a picture. A chart's labels count, in the colour they are filled with.
  */
 export async function lowContrastTexts(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -83,31 +83,33 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     };
     const hex = (c: Rgba) => `#${c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
 
-    /** The layers painted behind an element, top first, down to the first solid one; null over a picture. */
-    const backdrop = (el: Element): { color: Rgba; opacity: number } | null => {
-      const layers: Rgba[] = [];
+    /**
+     * The colours that can lie behind an element: its ancestors' see-through layers laid over the first solid one.
+     * A gradient counts as each of its colours (the text may sit on any of them); a picture gives null.
+     */
+    const backdrop = (el: Element): { colors: Rgba[]; opacity: number } | null => {
+      const layers: Rgba[][] = [];
       let opacity = 1;
+      let base: Rgba = [255, 255, 255, 1];
       for (let a: Element | null = el; a; a = a.parentElement) {
         const style = getComputedStyle(a);
         opacity *= Number(style.opacity);
         const image = style.backgroundImage;
         if (image !== 'none') {
-          // Material's dark surfaces lay one even tint over their colour; anything else is a picture.
-          const stops = image.match(/rgba?\([^)]+\)/g) ?? [];
-          if (!image.startsWith('linear-gradient') || image.includes('url(') || new Set(stops).size !== 1) return null;
-          layers.push(parse(stops[0]!)!);
+          const stops = (image.match(/rgba?\([^)]+\)/g) ?? []).map((c) => parse(c)!);
+          if (!/^(linear|radial)-gradient/.test(image) || image.includes('url(') || stops.length === 0) return null;
+          layers.push(stops);
         }
         const bg = parse(style.backgroundColor);
-        if (bg && bg[3] > 0) layers.push(bg);
         if (bg && bg[3] === 1) {
-          let color = layers.pop()!;
-          while (layers.length) color = over(layers.pop()!, color);
-          return { color, opacity };
+          base = bg;
+          break;
         }
+        if (bg && bg[3] > 0) layers.push([bg]);
       }
-      let color: Rgba = [255, 255, 255, 1];
-      while (layers.length) color = over(layers.pop()!, color);
-      return { color, opacity };
+      let colors: Rgba[] = [base];
+      for (const layer of layers.reverse()) colors = colors.flatMap((below) => layer.map((top) => over(top, below)));
+      return { colors, opacity };
     };
 
     const low: string[] = [];
@@ -121,10 +123,15 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       const fg = parse(el instanceof SVGElement ? style.fill : style.color);
       // A see-through native control under its visible stand-in (a date picker's input) shows no text.
       if (!behind || !fg || behind.opacity === 0) return;
-      const shown = over([fg[0], fg[1], fg[2], fg[3] * behind.opacity], behind.color);
-      const [l1, l2] = [luminance(shown), luminance(behind.color)].sort((x, y) => y - x);
-      const ratio = (l1 + 0.05) / (l2 + 0.05);
-      if (ratio < min) low.push(`"${text.slice(0, 28)}" ${ratio.toFixed(2)} (${hex(shown)} on ${hex(behind.color)})`);
+      for (const color of behind.colors) {
+        const shown = over([fg[0], fg[1], fg[2], fg[3] * behind.opacity], color);
+        const [l1, l2] = [luminance(shown), luminance(color)].sort((x, y) => y - x);
+        const ratio = (l1 + 0.05) / (l2 + 0.05);
+        if (ratio < min) {
+          low.push(`"${text.slice(0, 28)}" ${ratio.toFixed(2)} (${hex(shown)} on ${hex(color)})`);
+          return;
+        }
+      }
     };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {

@@ -9,7 +9,7 @@ import { toLocalIso } from '../src/core/dates';
 import type { Backend } from '../src/app/platform/backend/types';
 import { E2E } from './e2eEnv';
 import { es, openEntry, seedStore, sellTicket, signedIn, signIn, type SoldPlay } from './fixtures';
-import { checkScreen } from './screenChecks';
+import { checkScreen, lowContrastTexts, smallTargets } from './screenChecks';
 
 const shots = process.env.E2E_SHOTS_DIR ?? join(process.cwd(), 'test-results', 'all-screens');
 mkdirSync(shots, { recursive: true });
@@ -17,6 +17,7 @@ mkdirSync(shots, { recursive: true });
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: E2E.timezone, locale: 'es-ES', baseURL: E2E.baseUrl };
 
 interface World {
+  tag: string;
   password: string;
   superEmail: string;
   adminEmail: string;
@@ -69,7 +70,7 @@ async function seed(): Promise<World> {
   await result(dominical, 'Dominical', '1225', '4411', '9907');
   await admin.functions.call('markRedeemed', { orderId: await orderId(admin, paid), name: 'Ada Admin' });
   world.close();
-  return { password, superEmail: `super-${tag}@e2e.test`, adminEmail: world.admin.email, seller: vera.username, pendingCode: pending };
+  return { tag, password, superEmail: `super-${tag}@e2e.test`, adminEmail: world.admin.email, seller: vera.username, pendingCode: pending };
 }
 
 /** A screen of the table: how to reach it from where the one before it left the page, and how to leave it. */
@@ -133,10 +134,20 @@ function counterScreens(world: World, historyExtras: Screen[] = []): Screen[] {
     menuPage('sale-form', es.sale),
     menuPage('lists', es.lists),
     menuPage('history', es.history, (page) => expect(card(page)).toBeVisible()),
+    opened('history-dates', (page) => page.getByTestId('date-range-button').click()),
     opened('history-review', (page) => card(page).getByRole('button', { name: es.review }).click()),
     opened('history-edit', (page) => card(page).getByRole('button', { name: es.edit }).click()),
     opened('ticket-options', (page) => card(page).getByRole('button', { name: es.print }).click().then(() => expect(page.getByTestId('ticket-options')).toBeVisible()), (page) =>
       page.getByTestId('ticket-options').getByText(es.close, { exact: true }).click(),
+    ),
+    opened(
+      'ticket-preview',
+      async (page) => {
+        await card(page).getByRole('button', { name: es.print }).click();
+        await page.getByTestId('ticket-options').getByText(es.view_ticket, { exact: true }).click();
+        await expect(page.getByTestId('ticket-preview').locator('img, canvas').first()).toBeVisible({ timeout: 20_000 });
+      },
+      (page) => page.getByTestId('ticket-preview').getByRole('button', { name: es.back }).click(),
     ),
     ...historyExtras,
     menuPage('pay', es.pay, (page) => expect(page.locator('[data-pending]').first()).toBeVisible()),
@@ -158,7 +169,7 @@ function counterScreens(world: World, historyExtras: Screen[] = []): Screen[] {
 // E2E_SCREENS_LIGHT=1 walks the same screens in light mode, for their pictures (tap targets still checked).
 const dark = process.env.E2E_SCREENS_LIGHT !== '1';
 
-async function walk(browser: Browser, role: string, identifier: string, password: string, screens: Screen[]) {
+async function walk(browser: Browser, role: string, identifier: string, password: string, screens: Screen[], checkLogin = false) {
   const context = await browser.newContext(phone);
   await context.addInitScript((d) => {
     localStorage.setItem('locale', 'es');
@@ -166,13 +177,20 @@ async function walk(browser: Browser, role: string, identifier: string, password
   }, dark);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  await signIn(page, identifier, password);
   const findings: Record<string, { small: string[]; low: string[] }> = {};
+  const record = (name: string, found: { small: string[]; low: string[] }) => {
+    if (found.small.length || found.low.length) findings[name] = found;
+  };
+  if (checkLogin) {
+    await page.goto('/');
+    await expect(page.getByLabel(es.email_or_user, { exact: true })).toBeVisible();
+    record('login', await checkScreen(page, shots, `login${dark ? '' : '-light'}`, dark));
+  }
+  await signIn(page, identifier, password);
   for (const screen of screens) {
     await test.step(screen.name, async () => {
       await screen.open(page);
-      const found = await checkScreen(page, shots, `${role}-${screen.name}${dark ? '' : '-light'}`, dark, screen.keyRows ?? null);
-      if (found.small.length || found.low.length) findings[screen.name] = found;
+      record(screen.name, await checkScreen(page, shots, `${role}-${screen.name}${dark ? '' : '-light'}`, dark, screen.keyRows ?? null));
       await screen.close?.(page);
     });
   }
@@ -180,6 +198,30 @@ async function walk(browser: Browser, role: string, identifier: string, password
   console.log(role, JSON.stringify(findings, null, 1));
   expect(findings).toEqual({});
 }
+
+test('the checks find what a thumb or a reader would miss, and leave out only what no one can tap or see', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setContent(`
+    <body style="margin:0;background:#121212;color:#fff;font:16px sans-serif">
+      <button style="height:40px;width:120px">Corto</button>
+      <button style="height:48px;width:48px">Justo</button>
+      <button disabled style="height:20px">Apagado</button>
+      <div aria-hidden="true"><button style="height:20px">Tapado</button></div>
+      <button style="height:20px;pointer-events:none">Pasa</button>
+      <label style="display:inline-flex;min-height:48px;min-width:120px"><input type="checkbox" style="width:16px;height:16px">Con etiqueta</label>
+      <input type="checkbox" aria-label="Suelto" style="width:16px;height:16px">
+      <div data-keys style="display:flex;width:300px"><button style="flex:1;height:48px">Q</button><button style="flex:1;height:40px">W</button></div>
+      <p style="color:#777">Gris</p>
+      <p style="color:rgba(255,255,255,0.5)">Medio blanco</p>
+      <p style="opacity:0.3">Atenuado</p>
+      <p style="background:linear-gradient(90deg,#000,#ccc)">Sobre degradado</p>
+      <p style="background:url(data:image/gif;base64,R0lGODlhAQABAAAAACw=) #fff">Sobre imagen</p>
+      <input aria-label="Campo" value="Escrito" style="height:48px;width:200px;color:#333;background:#222">
+    </body>`);
+  expect(await smallTargets(page, '[data-keys]')).toEqual(['Corto 120x40', 'Suelto 16x16', 'W 150x40']);
+  const low = (await lowContrastTexts(page)).map((line) => line.split('"')[1]);
+  expect(low).toEqual(['Gris', 'Atenuado', 'Sobre degradado', 'Escrito']);
+});
 
 let world: World;
 test.beforeAll(async () => {
@@ -201,9 +243,14 @@ test("the store admin's screens", async ({ browser }) => {
   const bySeller = (page: Page) => page.locator('[data-section="by_seller"]');
   await walk(browser, 'admin', world.adminEmail, world.password, [
     ...counterScreens(world, [
+      opened('delete-confirm', (page) => card(page).getByRole('button', { name: es.delete }).click()),
       opened('trash', (page) => page.getByRole('button', { name: es.trash, exact: true }).click(), (page) => page.getByRole('button', { name: es.back }).click()),
+      opened('recreate-ticket', (page) => page.getByRole('button', { name: es.recreate_ticket }).click().then(() => expect(page.getByTestId('recreate-screen')).toBeVisible()), (page) =>
+        page.getByTestId('recreate-screen').getByRole('button', { name: es.back }).click(),
+      ),
     ]),
     menuPage('summary', es.summary, (page) => expect(page.getByTestId('liq-content')).toBeVisible()),
+    opened('settlement-day', (page) => page.getByRole('button', { name: es.date, exact: true }).click()),
     opened('winners', (page) => page.getByRole('button', { name: es.tap_review_winners }).click().then(() => expect(page.locator('[data-winner-row]').first()).toBeVisible()), (page) =>
       page.getByRole('button', { name: es.back }).click(),
     ),
@@ -212,9 +259,21 @@ test("the store admin's screens", async ({ browser }) => {
       page.getByRole('button', { name: es.back }).click(),
     ),
     opened('summary-global', (page) => page.getByRole('button', { name: es.global }).click(), async () => {}),
+    opened('summary-custom-range', (page) => page.locator('[data-section="global"]').getByRole('button', { name: es.period_custom }).click()),
     opened('summary-by-draw', (page) => page.getByRole('button', { name: es.by_draw }).click(), async () => {}),
     menuPage('draw-results', es.results),
     opened('result-edit', (page) => page.getByRole('button', { name: es.edit_result }).first().click()),
+    opened(
+      'result-stops-sales',
+      async (page) => {
+        await page.getByLabel(es.draw, { exact: true }).click();
+        await page.getByRole('option', { name: 'Nacional Noche' }).click();
+        await page.getByLabel(es.first_prize_n.replace('{{digits}}', '4'), { exact: true }).fill('5678');
+        await page.getByRole('button', { name: es.save_calculate }).click();
+        await expect(dialog(page)).toContainText(es.result_stops_sales_msg.replace('{{draw}}', 'Nacional Noche'));
+      },
+      (page) => dialog(page).getByRole('button', { name: es.cancel }).click(),
+    ),
     menuPage('paid-prizes', es.paid_prizes, (page) => expect(page.locator('[data-paid-card]').first()).toBeVisible()),
     opened('paid-prizes-draws', (page) => page.getByRole('combobox', { name: es.select_draw }).click(), async (page) => {
       await page.keyboard.press('Escape');
@@ -227,8 +286,12 @@ test("the store admin's screens", async ({ browser }) => {
     menuPage('my-store', es.my_store),
     menuPage('draws', es.draws),
     opened('draw-dialog', (page) => page.getByRole('button', { name: es.new_draw }).click()),
+    opened('draw-edit', (page) => page.getByText('Dominical (Dominical)', { exact: true }).click()),
+    opened('draw-delete-confirm', (page) => page.getByRole('button', { name: `${es.delete}: Dominical` }).click()),
     menuPage('users', es.users),
     opened('seller-dialog', (page) => page.getByRole('button', { name: es.new_seller }).click()),
+    opened('seller-edit', (page) => page.getByRole('button', { name: `${es.edit}: Vera Vendedora` }).click()),
+    opened('seller-delete-confirm', (page) => page.getByRole('button', { name: `${es.delete}: Vera Vendedora` }).click()),
   ]);
 });
 
@@ -238,13 +301,16 @@ test("the super admin's and the master admin's screens", async ({ browser }) => 
     menu,
     menuPage('stores', es.stores),
     opened('store-dialog', (page) => page.getByRole('button', { name: es.new_store }).click()),
+    opened('store-edit', (page) => page.getByText('La Suerte', { exact: true }).click()),
+    opened('store-delete-confirm', (page) => page.getByRole('button', { name: `${es.delete_store}: La Suerte` }).click()),
     menuPage('settings', es.settings),
   ]);
   await walk(browser, 'master', E2E.adminEmail, E2E.adminPassword, [
     menu,
     menuPage('super-admins', es.super_admins),
     opened('super-admin-dialog', (page) => page.getByRole('button', { name: es.new_super_admin }).click()),
+    opened('super-admin-edit', (page) => page.getByRole('button', { name: `${es.edit}: Súper ${world.tag}` }).click()),
     menuPage('update', es.update),
     menuPage('settings', es.settings),
-  ]);
+  ], true);
 });

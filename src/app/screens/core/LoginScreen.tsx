@@ -13,7 +13,7 @@ import { useNavigator } from '../../navigation/Navigator';
 import { useMounted } from '../../navigation/useMounted';
 import { dashboardPage } from '../../navigation/rootPages';
 import { preloadDashboard } from './LazyDashboardScreen';
-import { GREY } from '../../theme';
+import { GREY, textTone } from '../../theme';
 
 export const LOGO_PATH = '/assets/images/logo.webp';
 
@@ -145,7 +145,7 @@ export function LoginScreen() {
           <Typography variant="h6" component="h1">
             {t('welcome')}
           </Typography>
-          <Typography sx={{ color: GREY[600], fontSize: 13, mt: 0.5 }}>{t('sign_in_subtitle')}</Typography>
+          <Typography sx={{ color: (theme) => textTone(theme, GREY[600]), fontSize: 13, mt: 0.5 }}>{t('sign_in_subtitle')}</Typography>
         </Box>
         <LoginField
           label={t('email_or_user')}

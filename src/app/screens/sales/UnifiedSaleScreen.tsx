@@ -488,7 +488,7 @@ export function UnifiedSaleScreen({ user }: UnifiedSaleScreenProps) {
           )}
         </Box>
         {selectedEvent && (
-          <Typography data-testid="selected-draw" noWrap sx={{ fontSize: 12.5, opacity: 0.85 }}>
+          <Typography data-testid="selected-draw" noWrap sx={{ fontSize: 12.5, opacity: theme.palette.mode === 'dark' ? 1 : 0.85 }}>
             {selectedEvent.name}
           </Typography>
         )}
