@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -41,36 +41,53 @@ function precompress(): Plugin {
 /** The view tree, loaded by start-up with a dynamic import (main.tsx). */
 const VIEW_MODULE = /\/src\/app\/mountApp\.tsx$/;
 
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** The chunks the first page runs: start-up's (the entry and what it imports) and the view tree's after them. */
+function firstPageChunks(bundle: OutputBundle): { startUp: OutputChunk[]; view: OutputChunk[] } {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (roots: OutputChunk[], skip: Set<OutputChunk>): OutputChunk[] => {
+    const seen: OutputChunk[] = [];
+    const add = (chunk: OutputChunk | undefined) => {
+      if (chunk === undefined || skip.has(chunk) || seen.includes(chunk)) return;
+      seen.push(chunk);
+      for (const next of chunk.imports) add(byName.get(next));
+    };
+    for (const root of roots) add(root);
+    return seen;
+  };
+  const startUp = closure(chunks.filter((c) => c.isEntry), new Set());
+  const viewRoot = chunks.find((c) => VIEW_MODULE.test(c.facadeModuleId ?? ''));
+  if (viewRoot === undefined) throw new Error('the view tree has no chunk of its own');
+  return { startUp, view: closure([viewRoot], new Set(startUp)) };
+}
+
 /**
- * The page names the view tree's chunks in modulepreload links, so that they download from the start, next to
- * start-up's own script, rather than once that script has run.
+ * The first page's scripts, made to start sooner on a slow phone:
+ * - the page names the view tree's chunks in modulepreload links, so that they download from the start, next to
+ *   start-up's own script, rather than once that script has run;
+ * - each of those scripts starts with V8's compile hint: nearly every function in them runs while the first page
+ *   is drawn, and with the hint Chromium compiles them on a background thread while the file downloads instead
+ *   of one by one on the main thread at their first call.
  */
-function preloadView(): Plugin {
+function firstPageScripts(): Plugin {
   return {
-    name: 'ventavo-preload-view',
+    name: 'ventavo-first-page-scripts',
     apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const { startUp, view } = firstPageChunks(bundle);
+        for (const chunk of [...startUp, ...view]) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const view = chunks.find((c) => VIEW_MODULE.test(c.facadeModuleId ?? ''));
-        if (view === undefined) throw new Error('the view tree has no chunk of its own');
-        const entry = new Set<string>();
-        const addEntry = (fileName: string) => {
-          if (entry.has(fileName)) return;
-          entry.add(fileName);
-          for (const next of byName.get(fileName)?.imports ?? []) addEntry(next);
-        };
-        for (const c of chunks) if (c.isEntry) addEntry(c.fileName);
-        const files: string[] = [];
-        const add = (fileName: string) => {
-          if (entry.has(fileName) || files.includes(fileName)) return;
-          files.push(fileName);
-          for (const next of byName.get(fileName)?.imports ?? []) add(next);
-        };
-        add(view.fileName);
-        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        const { view } = firstPageChunks(ctx.bundle ?? {});
+        return view.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const }));
       },
     },
   };
@@ -132,7 +149,7 @@ const shell = shellSelection();
 export default defineConfig({
   plugins: [
     react(),
-    preloadView(),
+    firstPageScripts(),
     shell.plugin,
     VitePWA({
       strategies: 'injectManifest',

@@ -21,8 +21,9 @@ export function resultsSince(db: Database, storeId: string, fromIso: string): Qu
 }
 
 /**
- * `read` once every signal has given its first answer, then again after each change of any of them; one read
- * at a time, a change during a read asks for one more read after it.
+ * `read` at once, then again after each change of any signal; one read at a time, a change during a read asks
+ * for one more read after it. The signals are asked for before the first read, on the same connection, so that
+ * the server follows them from before that read on: a change it does not count comes as a change of a signal.
  */
 export function refreshedOn<T>(signals: readonly Query[], read: () => Promise<T>): Stream<T> {
   return {
@@ -49,13 +50,14 @@ export function refreshedOn<T>(signals: readonly Query[], read: () => Promise<T>
             if (active && again) refresh();
           });
       };
-      const started = new Set<number>();
-      const stops = signals.map((query, i) =>
-        query.onSnapshot(() => {
-          started.add(i);
-          if (started.size === signals.length) refresh();
-        }, fail),
-      );
+      const stops = signals.map((query) => {
+        let first = true;
+        return query.onSnapshot(() => {
+          if (first) first = false;
+          else refresh();
+        }, fail);
+      });
+      refresh();
       return () => {
         active = false;
         for (const stop of stops) stop();

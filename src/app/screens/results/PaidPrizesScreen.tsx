@@ -31,8 +31,8 @@ import { useStream } from '../admin/useStream';
 import { ALL_DRAWS, drawGroups, effectiveDraw, shownEvents, shownFigures, winningNumbers } from './paidPrizeGroups';
 import { useFormats } from '../../useFormats';
 
-/** The height a card is assumed to have until it is drawn, with the space under it, in px. */
-const CARD_ESTIMATE = 150;
+/** The height a card is assumed to have until it is drawn, with its margins and the space under it, in px. */
+const CARD_ESTIMATE = 200;
 
 const dayTime = (date: Date) => formatBusiness(date, 'dd/MM/yyyy HH:mm');
 
@@ -234,7 +234,7 @@ export function PaidPrizesScreen({ storeId }: { storeId: string }) {
           items={current.orders}
           itemKey={(o) => o.id}
           renderItem={(o) => (
-            <Box sx={{ px: 1.5, pb: 1.5 }}>
+            <Box sx={{ px: 1.5, pb: 0.75 }}>
               <PaidCard order={o} onOpen={() => open(o)} />
             </Box>
           )}

@@ -32,7 +32,7 @@ import type { Stream } from '../../services/Stream';
 import { usePageContext } from '../../widgets/PageContext';
 import { scanQrCode } from '../../widgets/QrScannerWidget';
 import { DateRangeDialog } from '../summary/PeriodPickers';
-import { applyFilters, FIRST_PICKABLE_DAY, sameIds, withLiveVersions, type DayRange } from './historyFilters';
+import { applyFilters, downToWhereAllAreRead, FIRST_PICKABLE_DAY, sameIds, withLiveVersions, type DayRange } from './historyFilters';
 import { _OrderCard, GREEN, RED } from './OrderCard';
 import { RecreateOrderScreen } from './RecreateOrderScreen';
 import { errorText } from './saleDialogs';
@@ -282,15 +282,11 @@ export function OrderHistoryScreen({ user }: OrderHistoryScreenProps) {
 
   const filtered = useMemo(() => {
     const orders = live.orders ?? [];
-    // The two lists are shown down to where both are read: an order older than the end of one list's pages
-    // waits for that list's next page, so that none is missing between the shown ones.
-    const liveMore = live.limit > 0 && orders.length >= live.limit;
-    const cut = Math.max(
-      liveMore && orders.length > 0 ? orders[orders.length - 1].date.getTime() : -Infinity,
-      pending.page.frontier?.getTime() ?? -Infinity,
-    );
-    const upToCut = (list: readonly LotteryOrder[]) => (cut === -Infinity ? list : list.filter((o) => o.date.getTime() >= cut));
-    return applyFilters(upToCut(orders), upToCut(pending.page.orders), { drawId: drawFilter, sellerId: sellerFilter, range });
+    const [shown, shownPending] = downToWhereAllAreRead([
+      { orders, more: live.limit > 0 && orders.length >= live.limit },
+      { orders: pending.page.orders, more: pending.page.frontier !== null },
+    ]);
+    return applyFilters(shown, shownPending, { drawId: drawFilter, sellerId: sellerFilter, range });
   }, [live.orders, live.limit, pending, drawFilter, sellerFilter, range]);
 
   // Nothing of the pages so far passes the filters kept on the phone: look further.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localDateTime } from '../../../core/dates';
 import { LotteryOrder } from '../../../core/models/LotteryOrder';
 import { LotteryPlay } from '../../../core/models/LotteryPlay';
-import { applyFilters, sameIds, type HistoryFilters } from './historyFilters';
+import { applyFilters, downToWhereAllAreRead, sameIds, type HistoryFilters } from './historyFilters';
 
 process.env.TZ = 'America/Panama';
 
@@ -20,6 +20,22 @@ describe('the history in memory', () => {
     const merged = applyFilters([a, b], [bWon, old], none);
     expect(ids(merged)).toEqual(['b', 'a', 'old']);
     expect(merged[0].clientName).toBe('ganador');
+  });
+
+  // Hours of the orders: the list's ("m<hour>") and the pending winners' ("p<hour>"), newest first.
+  it.each<[string, number[], boolean, number[], boolean, string[][]]>([
+    ['both read to their end: everything', [12, 7], false, [11, 5], false, [['m12', 'm7'], ['p11', 'p5']]],
+    ['the list has more: older winners wait for its next page', [12, 7], true, [11, 5], false, [['m12', 'm7'], ['p11']]],
+    ['the winners have more: older orders wait for their next page', [12, 7, 3], false, [11, 5], true, [['m12', 'm7'], ['p11', 'p5']]],
+    ['both have more: down to the later of the two ends', [12, 7, 3], true, [11, 5], true, [['m12', 'm7'], ['p11', 'p5']]],
+    ['an empty list with more cuts nothing', [], true, [11, 5], false, [[], ['p11', 'p5']]],
+  ])('pages of the list and of the pending winners: %s', (_name, listHours, listMore, pendingHours, pendingMore, expected) => {
+    const of = (prefix: string, hours: number[]) => hours.map((h) => order(`${prefix}${h}`, localDateTime(2026, 2, 4, h)));
+    const cut = downToWhereAllAreRead([
+      { orders: of('m', listHours), more: listMore },
+      { orders: of('p', pendingHours), more: pendingMore },
+    ]);
+    expect(cut.map(ids)).toEqual(expected);
   });
 
   it('keeps the chosen draw and seller', () => {

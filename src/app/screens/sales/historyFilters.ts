@@ -65,3 +65,21 @@ export function withLiveVersions(found: readonly LotteryOrder[], live: readonly 
   const byId = new Map(live.map((o) => [o.id, o]));
   return found.map((o) => byId.get(o.id) ?? o);
 }
+
+/** One live list as far as its pages are read: its orders, newest first, and whether older ones may follow. */
+export interface ReadPages {
+  orders: readonly LotteryOrder[];
+  more: boolean;
+}
+
+/**
+ * Each list down to where all of them are read: an order older than the last one read of a list that has more
+ * waits for that list's next page, so that none is missing between the orders shown.
+ */
+export function downToWhereAllAreRead(lists: readonly ReadPages[]): LotteryOrder[][] {
+  let cut = -Infinity;
+  for (const { orders, more } of lists) {
+    if (more && orders.length > 0) cut = Math.max(cut, orders[orders.length - 1].date.getTime());
+  }
+  return lists.map(({ orders }) => (cut === -Infinity ? [...orders] : orders.filter((o) => o.date.getTime() >= cut)));
+}
