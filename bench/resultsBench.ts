@@ -229,8 +229,10 @@ export async function benchResults(options: { orders?: number } = {}): Promise<R
       for (const [id, text] of changed) update.run(text, id);
     })();
     const bareUpdateMs = performance.now() - t0;
-    // The same again without the expression indexes: what the indexes cost the floor.
-    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").all() as { name: string }[]) {
+    // The same again without the documents' expression indexes: what they cost the floor (the indexes of other
+    // tables stay: the triggers that keep the back office's order rows look their rows up by them).
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND name LIKE 'idx_%'");
+    for (const { name } of indexes.all() as { name: string }[]) {
       db.exec(`DROP INDEX "${name}"`);
     }
     db.transaction(() => {
