@@ -175,6 +175,16 @@ export interface ReportInput {
 
 /** Folds the report's documents into the aggregate. A stored value of the wrong kind throws a TypeError. */
 export function collectReportData(input: ReportInput): ReportData {
+  const data = reportDataStart(input);
+  for (const order of input.orders) {
+    if (input.eventId !== '' && text(order.eventId) !== input.eventId) continue;
+    addOrder(data, order, input.now ?? businessNow());
+  }
+  return reportDataEnd(data, input);
+}
+
+/** The aggregate before its orders: the store's rate and the sellers' own rates. */
+export function reportDataStart(input: Pick<ReportInput, 'storeRate' | 'sellers'>): ReportData {
   const data = emptyReportData();
   data.storeRate = input.storeRate;
 
@@ -186,12 +196,11 @@ export function collectReportData(input: ReportInput): ReportData {
       if (name !== '') data.ratesByName.set(name, rate);
     }
   }
+  return data;
+}
 
-  for (const order of input.orders) {
-    if (input.eventId !== '' && text(order.eventId) !== input.eventId) continue;
-    addOrder(data, order, input.now ?? businessNow());
-  }
-
+/** The aggregate once its orders are in: the sales by kind, the winning numbers and the winners under them. */
+export function reportDataEnd(data: ReportData, input: Pick<ReportInput, 'results' | 'start' | 'end'>): ReportData {
   for (const bucket of data.porDia.values()) {
     data.ventasChance += bucket.chance;
     data.ventasBillete += bucket.billete;

@@ -4,7 +4,7 @@
 import { expectNumber } from '../../core/mapReaders';
 import { endOfDayIso, parseLocalIso, toLocalIso } from '../../core/dates';
 import { DrawResult } from '../../core/models/DrawResult';
-import { collectReportData } from '../../core/report/ReportData';
+import { collectReportData, reportDataEnd, reportDataStart } from '../../core/report/ReportData';
 import { reportDataToJson } from '../../core/report/reportDataJson';
 import { resultsInRange, settlementFromSums, settlementSumsOf, type RangoReporte } from '../../core/settlement/settlement';
 import { settlementToJson } from '../../core/settlement/settlementJson';
@@ -24,7 +24,7 @@ import {
 import { paidDrawRows } from '../../core/summary/paidPrizes';
 import type { CollectionName, DocData, JsonValue, QueryShape, WhereClause } from '../../protocol/wire';
 import type Database from 'better-sqlite3';
-import { keptPendingPrizes, keptSalesByDay, keptSalesBySeller, keptSellerSummary, keptSettlementSums, keptTopNumbers } from './keptFigures';
+import { keptPendingPrizes, keptReportOrders, keptSalesByDay, keptSalesBySeller, keptSellerSummary, keptSettlementSums, keptTopNumbers } from './keptFigures';
 import { NotInSqlOrder } from '../store/SqliteDocumentStore';
 import type { StoredDoc } from '../store/types';
 
@@ -155,12 +155,9 @@ function report(reader: FigureReader, t: ReportTask, now: Date): JsonValue {
   const store = reader.get('stores', t.storeId);
   const start = instant(t.startIso);
   const end = instant(t.endIso);
-  const data = collectReportData({
+  const input = {
     storeRate: store === null ? t.fallbackRate : rateOf(store, 'stores.commissionRate'),
     sellers: usersOf(reader, t.storeId, 'seller'),
-    orders: datas(
-      ordersIn(reader, { storeId: t.storeId, sellerId: t.sellerId, fromIso: toLocalIso(start), toIso: endOfDayIso(end) }),
-    ),
     results: reader
       .query({ collection: 'draw_results', where: [{ field: 'storeId', op: '==', value: t.storeId }], orderBy: [] })
       .map((d) => d.data),
@@ -168,8 +165,12 @@ function report(reader: FigureReader, t: ReportTask, now: Date): JsonValue {
     start,
     end,
     now,
-  });
-  return reportDataToJson(data) as unknown as JsonValue;
+  };
+  const range = { storeId: t.storeId, sellerId: t.sellerId, fromIso: toLocalIso(start), toIso: endOfDayIso(end) };
+  const data = reportDataStart(input);
+  const kept = reader.db !== undefined && keptReportOrders(reader.db, range, t.eventId, data);
+  const report = kept ? reportDataEnd(data, input) : collectReportData({ ...input, orders: datas(ordersIn(reader, range)) });
+  return reportDataToJson(report) as unknown as JsonValue;
 }
 
 export interface DaysTask extends OrderRange {

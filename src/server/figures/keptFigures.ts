@@ -3,6 +3,8 @@
 // date, then id, then play). Each returns null when a period holds an order the rows cannot stand for, and
 // the caller folds the documents instead.
 import type Database from 'better-sqlite3';
+import { parseLocalIso, startOfDay } from '../../core/dates';
+import { isChance, NO_DRAW, UNKNOWN_SELLER, type ReportData } from '../../core/report/ReportData';
 import type { SettlementSums } from '../../core/settlement/settlement';
 import type { PendingPrizesSummary, SellerRow, SellerSummary } from '../../core/summary/orderFigures';
 import type { OrderRange } from './figureTasks';
@@ -225,18 +227,21 @@ export function keptSettlementSums(
   if (!keptRowsCover(db, r)) return null;
   const w = rangeWhere(r, eventId);
   const chance = 'length(number) <= 2';
-  const [p] = all<{ pc: number | null; vc: number | null; pb: number | null; vb: number | null }>(
+  // Sums by seller in one pass over the plays; an order summing to zero adds nothing to them (no amount is
+  // below zero in the kept rows), so only the sellers with a sale above zero get an entry, as in the fold.
+  const bySeller = all<{ sellerId: string; pc: number | null; vc: number | null; pb: number | null; vb: number | null }>(
     db,
-    `SELECT sum(CASE WHEN ${chance} THEN coalesce(pieces, 1) END) AS pc, sum(CASE WHEN ${chance} THEN cents END) AS vc,
+    `SELECT coalesce(sellerId, '') AS sellerId,
+       sum(CASE WHEN ${chance} THEN coalesce(pieces, 1) END) AS pc, sum(CASE WHEN ${chance} THEN cents END) AS vc,
        sum(CASE WHEN NOT ${chance} THEN coalesce(pieces, 1) END) AS pb, sum(CASE WHEN NOT ${chance} THEN cents END) AS vb
-     FROM order_plays WHERE ${w.sql}`,
+     FROM order_plays WHERE ${w.sql} GROUP BY 1`,
     w.params,
   );
   const sums: SettlementSums = {
-    pedazosChance: p.pc ?? 0,
-    ventasChance: dollars(p.vc),
-    pedazosBillete: p.pb ?? 0,
-    ventasBillete: dollars(p.vb),
+    pedazosChance: 0,
+    ventasChance: 0,
+    pedazosBillete: 0,
+    ventasBillete: 0,
     totalGanado: 0,
     totalPagado: 0,
     totalPendiente: 0,
@@ -244,6 +249,16 @@ export function keptSettlementSums(
     porVendedor: [],
     firstEvent: '',
   };
+  let vc = 0;
+  let vb = 0;
+  for (const s of bySeller) {
+    sums.pedazosChance += s.pc ?? 0;
+    sums.pedazosBillete += s.pb ?? 0;
+    vc += s.vc ?? 0;
+    vb += s.vb ?? 0;
+  }
+  sums.ventasChance = dollars(vc);
+  sums.ventasBillete = dollars(vb);
   const winners = all<{ number: string; pieces: number; winCents: number; redeemed: number }>(
     db,
     `SELECT number, coalesce(pieces, 1) AS pieces, winCents, redeemed FROM order_plays WHERE ${w.sql} AND winner = 1
@@ -258,25 +273,23 @@ export function keptSettlementSums(
     if (x.redeemed === 1) sums.totalPagado += win;
     else sums.totalPendiente += win;
   }
-  const sellers = all<{ sellerId: string; date: string; id: string; ch: number; bi: number }>(
+  const sellers = all<{ sellerId: string; sellerName: string | null }>(
     db,
-    `SELECT coalesce(sellerId, '') AS sellerId, min(k) AS first, date, id, sum(ch) AS ch, sum(bi) AS bi FROM (
-       SELECT sellerId, date, id, date || char(1) || id AS k,
-         sum(CASE WHEN ${chance} THEN cents ELSE 0 END) AS ch, sum(CASE WHEN ${chance} THEN 0 ELSE cents END) AS bi
-       FROM order_plays WHERE ${w.sql} GROUP BY date, id HAVING ch + bi > 0)
-     GROUP BY 1 ORDER BY first`,
+    `SELECT coalesce(sellerId, '') AS sellerId, min(${ORDER_KEY}) AS first, sellerName FROM order_facts
+     WHERE ${w.sql} AND chanceCents + billeteCents > 0 GROUP BY 1 ORDER BY first`,
     w.params,
   );
-  const nameOf = prepared(db, 'SELECT sellerName FROM order_facts WHERE storeId = ? AND date = ? AND id = ?').pluck();
+  const amounts = new Map(bySeller.map((s) => [s.sellerId, s]));
   for (const s of sellers) {
     const own = s.sellerId === '' ? undefined : rates.sellerRates.get(s.sellerId);
     const rate = own !== undefined && own > 0 ? own : rates.storeRate;
-    const name = nameOf.get(r.storeId, s.date, s.id) as string | null;
+    const ch = amounts.get(s.sellerId)?.vc ?? 0;
+    const bi = amounts.get(s.sellerId)?.vb ?? 0;
     sums.porVendedor.push({
-      name: name ?? s.sellerId,
-      ventasChance: dollars(s.ch),
-      ventasBillete: dollars(s.bi),
-      comision: (dollars(s.ch + s.bi) * rate) / 100,
+      name: s.sellerName ?? s.sellerId,
+      ventasChance: dollars(ch),
+      ventasBillete: dollars(bi),
+      comision: (dollars(ch + bi) * rate) / 100,
       rate,
     });
   }
@@ -285,4 +298,96 @@ export function keptSettlementSums(
     .get(...w.params) as string | undefined;
   sums.firstEvent = first ?? '';
   return sums;
+}
+
+interface Buckets {
+  key: string;
+  total: number;
+  chance: number;
+  billete: number;
+}
+
+const BUCKET_SUMS = 'sum(chanceCents + billeteCents) AS total, sum(chanceCents) AS chance, sum(billeteCents) AS billete';
+
+const bucket = (b: Buckets) => ({ total: dollars(b.total), chance: dollars(b.chance), billete: dollars(b.billete) });
+
+/**
+ * Adds the period's orders (of one draw when `eventId` is given) to a report aggregate begun by
+ * `reportDataStart`, as its fold adds them; false when the kept rows cannot stand for them.
+ */
+export function keptReportOrders(db: Database.Database, r: OrderRange, eventId: string, data: ReportData): boolean {
+  if (!keptRowsCover(db, r)) return false;
+  const w = rangeWhere(r, eventId);
+  const chance = 'length(trim(number)) <= 2';
+  const [plays] = all<{ pc: number | null; pb: number | null }>(
+    db,
+    `SELECT sum(CASE WHEN ${chance} THEN coalesce(pieces, 1) END) AS pc, sum(CASE WHEN ${chance} THEN NULL ELSE coalesce(pieces, 1) END) AS pb
+     FROM order_plays WHERE ${w.sql}`,
+    w.params,
+  );
+  data.pedazosChance = plays.pc ?? 0;
+  data.pedazosBillete = plays.pb ?? 0;
+  const [totals] = all<{ tickets: number; total: number | null }>(
+    db,
+    `SELECT count(*) AS tickets, sum(chanceCents + billeteCents) AS total FROM order_facts WHERE ${w.sql}`,
+    w.params,
+  );
+  data.tickets = totals.tickets;
+  data.totalVendido = dollars(totals.total);
+
+  const sellers = all<Buckets & { sellerName: string | null }>(
+    db,
+    `SELECT coalesce(sellerId, '') AS key, min(${ORDER_KEY}) AS first, sellerName, ${BUCKET_SUMS}
+     FROM order_facts WHERE ${w.sql} GROUP BY 1 ORDER BY first`,
+    w.params,
+  );
+  for (const s of sellers) {
+    data.sellerLabels.set(s.key, s.sellerName ?? (s.key !== '' ? s.key : UNKNOWN_SELLER));
+    data.porVendedor.set(s.key, bucket(s));
+    const rate = data.ratesById.get(s.key) ?? data.storeRate;
+    data.comisionChance += (dollars(s.chance) * rate) / 100;
+    data.comisionBillete += (dollars(s.billete) * rate) / 100;
+  }
+  const draws = all<Buckets>(
+    db,
+    `SELECT coalesce(event, '${NO_DRAW}') AS key, min(${ORDER_KEY}) AS first, ${BUCKET_SUMS}
+     FROM order_facts WHERE ${w.sql} GROUP BY 1 ORDER BY first`,
+    w.params,
+  );
+  for (const d of draws) data.porSorteo.set(d.key, bucket(d));
+  const days = all<Buckets>(
+    db,
+    `SELECT min(date) AS key, ${BUCKET_SUMS} FROM order_facts WHERE ${w.sql} GROUP BY substr(date, 1, 10) ORDER BY 1`,
+    w.params,
+  );
+  for (const d of days) data.porDia.set(startOfDay(parseLocalIso(d.key)!).getTime(), bucket(d));
+
+  // The winning plays in reading order, each order's prizes added up as the fold adds them.
+  const p = (sql: string) => sql.replace(/\b(storeId|date|sellerId|eventId)\b/g, 'p.$1');
+  const winners = all<{ date: string; id: string; number: string; pieces: number; winCents: number; ticketCode: string | null; clientName: string | null; redeemed: number | null }>(
+    db,
+    `SELECT p.date, p.id, p.number, coalesce(p.pieces, 1) AS pieces, p.winCents, f.ticketCode, f.clientName, f.redeemed
+     FROM order_plays p JOIN order_facts f ON f.storeId = p.storeId AND f.date = p.date AND f.id = p.id
+     WHERE ${p(w.sql)} AND p.winner = 1 ORDER BY p.date, p.id, p.idx`,
+    w.params,
+  );
+  for (let i = 0; i < winners.length; ) {
+    const first = winners[i];
+    let prizeSum = 0;
+    const numbers: string[] = [];
+    for (; i < winners.length && winners[i].id === first.id && winners[i].date === first.date; i++) {
+      const x = winners[i];
+      const prize = dollars(x.winCents);
+      numbers.push(x.number);
+      data.ganadores.push({ number: x.number, pedazos: x.pieces, winAmount: prize, isChance: isChance(x.number) });
+      prizeSum += prize;
+    }
+    const redeemed = first.redeemed === 1;
+    if (prizeSum > 0) {
+      data.premiosPorTicket.push({ ticketCode: first.ticketCode ?? '', clientName: first.clientName ?? '', numbers: numbers.join(', '), win: prizeSum, redeemed });
+    }
+    data.totalGanado += prizeSum;
+    if (redeemed) data.totalPagado += prizeSum;
+  }
+  return true;
 }

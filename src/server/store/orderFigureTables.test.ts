@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DocData } from '../../protocol/wire';
 import { EVAL_ADMIN, EVAL_RESULT, EVAL_STORE, randomSource, seedEvaluationWorld } from '../testing/evaluationWorld';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { ORDER_FIGURE_BACKFILL } from './orderFigureTables';
+import { ORDER_FIGURE_BACKFILL, ORDER_FIGURE_DROP } from './orderFigureTables';
 import { SqliteDocumentStore } from './SqliteDocumentStore';
 import type { DocumentStore } from './types';
 
@@ -44,6 +44,7 @@ const ODD: DocData[] = [
   { plays: [{ number: 12, amount: 0.25 }] },
   { plays: [{ number: '12', amount: '0.25' }] },
   { plays: [{ number: '12', amount: 0.125 }] },
+  { plays: [{ number: '12', amount: -1 }] },
   { plays: [{ number: '12', amount: 1, sectionNumber: 1.5 }] },
   { plays: [{ number: 'ñ12', amount: 1 }] },
   { plays: 'none' },
@@ -118,8 +119,8 @@ describe('the kept order rows', () => {
       store.put('orders', 'o1', order);
       const expected = keptRows(store);
       // As an older server left it: no kept rows, no triggers, the previous schema version.
-      for (const t of ['insert', 'update', 'delete']) store.db.exec(`DROP TRIGGER order_figures_${t}`);
-      store.db.exec('DROP TABLE order_facts; DROP TABLE order_plays; PRAGMA user_version = 1');
+      for (const sql of ORDER_FIGURE_DROP) store.db.exec(sql);
+      store.db.exec('PRAGMA user_version = 1');
       store.put('orders', 'o2', { ...order, date: '2026-03-09T10:00:00.000' });
       store.close();
       store = new SqliteDocumentStore(file);

@@ -16,7 +16,7 @@ const kindIn = (json: string, path: string, kinds: string[]) =>
 
 const wholeCents = (json: string, path: string) => {
   const v = `json_extract(${json}, '$.${path}')`;
-  return `(${v} IS NULL OR (abs(${v}) < 1e12 AND abs(${v} * 100 - round(${v} * 100)) < 1e-6))`;
+  return `(${v} IS NULL OR (${v} >= 0 AND ${v} < 1e12 AND abs(${v} * 100 - round(${v} * 100)) < 1e-6))`;
 };
 
 const cents = (json: string, path: string) => `coalesce(CAST(round(json_extract(${json}, '$.${path}') * 100) AS INTEGER), 0)`;
@@ -69,17 +69,20 @@ interface Source {
 /** Writes the kept rows of the order documents of `src`. */
 function insertRows(src: Source): string[] {
   const { d, id, doc } = src;
-  const total =
-    `CASE WHEN coalesce(json_array_length(${d}, '$.plays'), 0) > 0 ` +
-    `THEN (SELECT sum(${cents('p.value', 'amount')}) FROM jsonb_each(${d}, '$.plays') p) ELSE ${cents(d, 'amount')} END`;
+  // Without plays, the order's top-level amount; the plays' sums are added once their rows are written.
+  const amount = `CASE WHEN coalesce(json_array_length(${d}, '$.plays'), 0) > 0 THEN 0 ELSE ${cents(d, 'amount')} END`;
+  // The report's rule: a number of at most two characters once trimmed is a chance play.
+  const ofOrder = (kind: string) =>
+    `coalesce((SELECT sum(p.cents) FROM order_plays p WHERE p.storeId = f.storeId AND p.date = f.date AND p.id = f.id${kind}), 0)`;
   const docs = src.from === '' ? '' : `, ${src.from}`;
   return [
-    `INSERT INTO order_facts (storeId, date, id, doc, sellerId, sellerName, eventId, event, redeemed, winner, ticketCode, clientName, plain, cents)
+    `INSERT INTO order_facts (storeId, date, id, doc, sellerId, sellerName, eventId, event, redeemed, winner, ticketCode, clientName, plain, cents,
+       chanceCents, billeteCents)
      SELECT coalesce(${text(d, 'storeId')}, ''), coalesce(${text(d, 'date')}, ''), ${id}, ${doc},
        ${['sellerId', 'sellerName', 'eventId', 'event'].map((f) => text(d, f)).join(', ')},
        CASE json_type(${d}, '$.redeemed') WHEN 'true' THEN 1 WHEN 'false' THEN 0 END,
        coalesce(json_type(${d}, '$.isWinner'), '') = 'true', ${text(d, 'ticketCode')}, ${text(d, 'clientName')},
-       plain, CASE WHEN plain THEN coalesce(${total}, 0) ELSE 0 END
+       plain, CASE WHEN plain THEN ${amount} ELSE 0 END, 0, 0
      FROM (SELECT coalesce(${plainOrder(d, id)}, 0) AS plain${src.from === '' ? '' : `, * FROM ${src.from} WHERE ${src.where}`})`,
     `INSERT INTO order_plays (storeId, date, id, idx, sellerId, eventId, redeemed, orderWinner, number, cents, pieces, winner, winCents)
      SELECT f.storeId, f.date, f.id, p.key, f.sellerId, f.eventId, f.redeemed, f.winner,
@@ -87,6 +90,9 @@ function insertRows(src: Source): string[] {
        json_extract(p.value, '$.sectionNumber'), coalesce(json_type(p.value, '$.isWinner'), '') = 'true', ${cents('p.value', 'winAmount')}
      FROM order_facts f${docs}, jsonb_each(${d}, '$.plays') p
      WHERE f.doc = ${doc} AND f.plain = 1 AND json_type(${d}, '$.plays') = 'array'${src.where === '' ? '' : ` AND ${src.where}`}`,
+    `UPDATE order_facts AS f SET cents = cents + ${ofOrder('')}, chanceCents = ${ofOrder(' AND length(trim(p.number)) <= 2')},
+       billeteCents = ${ofOrder(' AND length(trim(p.number)) > 2')}
+     WHERE plain = 1${src.from === '' ? ` AND doc = ${doc}` : ''}`,
   ];
 }
 
@@ -101,7 +107,7 @@ export const ORDER_FIGURE_SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS order_facts (
      storeId TEXT NOT NULL, date TEXT NOT NULL, id TEXT NOT NULL, doc INTEGER NOT NULL, sellerId TEXT,
      sellerName TEXT, eventId TEXT, event TEXT, redeemed INTEGER, winner INTEGER NOT NULL, ticketCode TEXT, clientName TEXT,
-     plain INTEGER NOT NULL, cents INTEGER NOT NULL,
+     plain INTEGER NOT NULL, cents INTEGER NOT NULL, chanceCents INTEGER NOT NULL, billeteCents INTEGER NOT NULL,
      PRIMARY KEY (storeId, date, id)
    ) WITHOUT ROWID`,
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_order_facts_doc ON order_facts (doc)',
@@ -125,10 +131,19 @@ export const ORDER_FIGURE_SCHEMA: string[] = [
    END`,
 ];
 
+/** Removes the kept rows and their triggers (before a store made with an older shape of them is rebuilt). */
+export const ORDER_FIGURE_DROP: string[] = [
+  'DROP TRIGGER IF EXISTS order_figures_insert',
+  'DROP TRIGGER IF EXISTS order_figures_update',
+  'DROP TRIGGER IF EXISTS order_figures_delete',
+  'DROP TABLE IF EXISTS order_facts',
+  'DROP TABLE IF EXISTS order_plays',
+];
+
 /** Rebuilds the kept rows from the order documents (a store written before they were kept). */
 export const ORDER_FIGURE_BACKFILL: string[] = [
   'DELETE FROM order_facts',
   'DELETE FROM order_plays',
   insertRows({ d: 'data', id: 'id', doc: 'doc', from: '(SELECT rowid AS doc, * FROM documents)', where: "collection = 'orders'" })[0],
-  insertRows({ d: 's.data', id: 's.id', doc: 's.rowid', from: 'documents s', where: "s.collection = 'orders'" })[1],
+  ...insertRows({ d: 's.data', id: 's.id', doc: 's.rowid', from: 'documents s', where: "s.collection = 'orders'" }).slice(1),
 ];
