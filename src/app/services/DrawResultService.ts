@@ -52,9 +52,10 @@ export class DrawResultService {
     this.orders = backend.db.collection('orders');
   }
 
-  /** Every result of the store, newest first, again on every change. */
-  resultsByStore(storeId: string): Stream<DrawResult[]> {
-    return queryStream(this.results.where('storeId', '==', storeId).orderBy('date', 'desc'), (snap) =>
+  /** Every result of the store (or its newest `limit`), newest first, again on every change. */
+  resultsByStore(storeId: string, limit?: number): Stream<DrawResult[]> {
+    const newest = this.results.where('storeId', '==', storeId).orderBy('date', 'desc');
+    return queryStream(limit === undefined ? newest : newest.limit(limit), (snap) =>
       snap.docs.map((d) => DrawResult.fromMap(d.data(), d.id)),
     );
   }

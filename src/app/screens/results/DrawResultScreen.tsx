@@ -96,7 +96,7 @@ export function DrawResultScreen({ storeId }: { storeId: string }) {
   const eventService = useMemo(() => new EventService(), []);
   const service = useMemo(() => new DrawResultService(), []);
   const draws = useStream(() => eventService.eventsByStore(storeId), storeId);
-  const results = useStream(() => service.resultsByStore(storeId), storeId);
+  const results = useStream(() => service.resultsByStore(storeId, RESULTS_SHOWN), storeId);
   const [drawId, setDrawId] = useState<string | null>(null);
   const [date, setDate] = useState(() => businessNow());
   const [typed, setTyped] = useState<Record<Prize, string>>(EMPTY);

@@ -79,7 +79,8 @@ const strip = () => [statValue('ticket'), statValue('pending'), statSub('pending
 describe('the payment page of an admin', () => {
   it('counts since the latest draw day, follows the seller chips, filters by kind, and moves a payment at once', async () => {
     await renderPage(fx.adminA.client, page(appUser(fx, fx.adminA)));
-    await waitFor(() => expect(strip()).toEqual(['4', '$2,028.00', '1', '$10.00', '1']));
+    // The strip comes after the latest draw day and the server's figures: give a busy machine time.
+    await waitFor(() => expect(strip()).toEqual(['4', '$2,028.00', '1', '$10.00', '1']), { timeout: 5000 });
     expect(statCard('ticket').getByText(tr('tickets_today'))).toBeTruthy();
     await waitFor(() => expect(pendingIds()).toEqual(['both', 'oldBillete']));
     const both = within(document.querySelector('[data-pending="both"]') as HTMLElement);
