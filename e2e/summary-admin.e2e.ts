@@ -105,3 +105,50 @@ test('the admin reads the summary by seller, globally and by draw', async ({ pag
   await expect(byDraw.locator('[data-game-row]')).toContainText('$7.75');
   await shot(page, 'summary-by-draw');
 });
+
+test('at phone size, light and dark, every section is on screen and the filters scroll away to leave the screen to the figures', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { adminEmail, password } = await setUpStore();
+  for (const dark of [false, true]) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript((d) => localStorage.setItem('dark_mode', d ? 'true' : 'false'), dark);
+    const page = await context.newPage();
+    await signIn(page, adminEmail, password);
+    await openEntry(page, es.summary);
+    const mode = dark ? 'dark' : 'light';
+
+    // The four section pills sit side by side within the phone's width, none cut at the edge.
+    for (const label of [es.liquidation, es.by_seller, es.global, es.by_draw]) {
+      const box = (await page.getByRole('button', { name: label }).boundingBox())!;
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(390);
+      expect(box.height, label).toBeGreaterThanOrEqual(48);
+    }
+
+    // The settlement: its filters scroll up with the figures, and the scrolling part runs from under the pills
+    // to the bottom of the screen.
+    const content = page.getByTestId('liq-content');
+    await expect(page.getByTestId('liq-header')).toBeVisible();
+    await shot(page, `summary-fold-${mode}-top`);
+    await content.evaluate((el) => el.scrollTo(0, 400));
+    const filters = (await page.getByTestId('liq-filters').boundingBox())!;
+    const scroller = (await content.boundingBox())!;
+    expect(filters.y + filters.height).toBeLessThanOrEqual(scroller.y);
+    expect(scroller.y).toBeLessThan(200);
+    expect(scroller.y + scroller.height).toBeGreaterThanOrEqual(840);
+    await shot(page, `summary-fold-${mode}-scrolled`);
+    // Scrolled back, every filter is there to use.
+    await content.evaluate((el) => el.scrollTo(0, 0));
+    await expect(page.getByRole('button', { name: es.run })).toBeInViewport();
+
+    // By seller: the period chips and the draw choice go up with the cards.
+    await page.getByRole('button', { name: es.by_seller }).click();
+    const bySeller = page.locator('[data-tab="by_seller"]');
+    await expect(bySeller.locator('[data-seller-card]')).toHaveCount(2);
+    await bySeller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(bySeller.getByRole('button', { name: es.period_7d })).not.toBeInViewport();
+    await expect(bySeller.locator('[data-seller-card]').last()).toBeInViewport();
+    await shot(page, `summary-fold-${mode}-by-seller`);
+    await context.close();
+  }
+});

@@ -82,7 +82,7 @@ export function ByDrawTab({ user }: { user: AppUser }) {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto', '& > *': { flexShrink: 0 }, display: 'flex', flexDirection: 'column', gap: 1.25, pb: 1 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.25, pb: 1 }}>
         {shown !== null && (
           <Card variant="outlined" data-period-card sx={{ p: 1.5 }}>
             <Typography sx={{ color: greyText, fontSize: 13 }}>{t('draw_period')}</Typography>
@@ -121,7 +121,11 @@ export function ByDrawTab({ user }: { user: AppUser }) {
   }
 
   return (
-    <Box data-tab="by_draw" sx={{ flex: 1, minHeight: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    // The result's choice scrolls away with the rows.
+    <Box
+      data-tab="by_draw"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', '& > *': { flexShrink: 0 }, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
       {list.length === 0 ? (
         <Typography color="text.secondary">{t('no_results')}</Typography>
       ) : (

@@ -220,7 +220,6 @@ export function LiquidacionContent({ controller, model, storeId }: LiquidacionCo
   const { t } = useTranslation();
   const f = useFormats();
   const context = usePageContext();
-  const pull = usePullAtTop(() => void controller.load());
 
   if (controller.failed) {
     // A failed computation is no settlement of zero: say so instead of showing a profit of +$0.00.
@@ -242,7 +241,7 @@ export function LiquidacionContent({ controller, model, storeId }: LiquidacionCo
   const showSellers = controller.sellerId === '' && model.porVendedor.length > 0;
 
   return (
-    <Box data-testid="liq-content" {...pull} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
+    <Box data-testid="liq-body" sx={{ px: 2, pb: 3 }}>
       <HeaderCard model={model} />
 
       <SectionBar>Chance</SectionBar>

@@ -30,7 +30,7 @@ import { ResumenController } from '../../services/ResumenController';
 import { fillTone } from '../../theme';
 import { useMounted } from '../admin/useMounted';
 import { useStream } from '../admin/useStream';
-import { LiquidacionContent } from './LiquidacionContent';
+import { LiquidacionContent, usePullAtTop } from './LiquidacionContent';
 import { pickDay, pickDayRange, SETTLEMENT_FIRST_DAY } from './PeriodPickers';
 
 export interface LiquidacionTabProps {
@@ -200,123 +200,122 @@ export function LiquidacionTab({ storeId, lockedSellerId }: LiquidacionTabProps)
 
   const rateText = model ? model.comisionRate.toFixed(0) : '0';
 
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <ButtonBase
-            onClick={() => void pickFecha()}
-            aria-label={t('date')}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              justifyContent: 'space-between',
-              px: 1.5,
-              height: 48,
-              borderRadius: 1,
-              border: '1px solid',
-              borderColor: 'divider',
-              bgcolor: 'background.paper',
-            }}
-          >
-            <Typography noWrap data-testid="liq-fecha" sx={{ fontSize: 15 }}>
-              {fechaLabel}
-            </Typography>
-            <CalendarMonthOutlined fontSize="small" color="action" />
-          </ButtonBase>
-          <IconButton
-            aria-label={t('run')}
-            onClick={() => void controller.load()}
-            sx={{ bgcolor: 'primary.main', color: '#FFFFFF', '&:hover': { bgcolor: 'primary.dark' } }}
-          >
-            <PlayArrow />
-          </IconButton>
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {locked ? (
-              <Box
-                data-testid="liq-locked-seller"
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.75,
-                  height: '100%',
-                  minHeight: 48,
-                  boxSizing: 'border-box',
-                  px: 1.25,
-                  borderRadius: 1,
-                  border: '1px solid',
-                  borderColor: 'divider',
+  const pull = usePullAtTop(() => void controller.load());
+  // The filters scroll away with the figures, so that a phone's screen is left to the figures.
+  const filters = (
+    <Box data-testid="liq-filters" sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <ButtonBase
+          onClick={() => void pickFecha()}
+          aria-label={t('date')}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'space-between',
+            px: 1.5,
+            height: 48,
+            borderRadius: 1,
+            border: '1px solid',
+            borderColor: 'divider',
+            bgcolor: 'background.paper',
+          }}
+        >
+          <Typography noWrap data-testid="liq-fecha" sx={{ fontSize: 15 }}>
+            {fechaLabel}
+          </Typography>
+          <CalendarMonthOutlined fontSize="small" color="action" />
+        </ButtonBase>
+        <IconButton
+          aria-label={t('run')}
+          onClick={() => void controller.load()}
+          sx={{ bgcolor: 'primary.main', color: '#FFFFFF', '&:hover': { bgcolor: 'primary.dark' } }}
+        >
+          <PlayArrow />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {locked ? (
+            <Box
+              data-testid="liq-locked-seller"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.75,
+                height: '100%',
+                minHeight: 48,
+                boxSizing: 'border-box',
+                px: 1.25,
+                borderRadius: 1,
+                border: '1px solid',
+                borderColor: 'divider',
+              }}
+            >
+              <PersonOutline fontSize="small" color="action" />
+              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+                {model && model.vendedorNombre !== '' ? model.vendedorNombre : t('my_liquidation')}
+              </Typography>
+              <LockOutlined fontSize="small" color="action" />
+            </Box>
+          ) : (
+            <FormControl fullWidth size="small">
+              <InputLabel id="liq-seller" shrink>
+                {t('seller')}
+              </InputLabel>
+              <Select
+                labelId="liq-seller"
+                input={<OutlinedInput notched label={t('seller')} />}
+                value={controller.sellers.some((s) => s.sellerId === controller.sellerId) ? controller.sellerId : ''}
+                displayEmpty
+                onChange={(e) => {
+                  controller.sellerId = String(e.target.value ?? '');
+                  void controller.load();
                 }}
               >
-                <PersonOutline fontSize="small" color="action" />
-                <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
-                  {model && model.vendedorNombre !== '' ? model.vendedorNombre : t('my_liquidation')}
-                </Typography>
-                <LockOutlined fontSize="small" color="action" />
-              </Box>
-            ) : (
-              <FormControl fullWidth size="small">
-                <InputLabel id="liq-seller" shrink>
-                  {t('seller')}
-                </InputLabel>
-                <Select
-                  labelId="liq-seller"
-                  input={<OutlinedInput notched label={t('seller')} />}
-                  value={controller.sellers.some((s) => s.sellerId === controller.sellerId) ? controller.sellerId : ''}
-                  displayEmpty
-                  onChange={(e) => {
-                    controller.sellerId = String(e.target.value ?? '');
-                    void controller.load();
-                  }}
-                >
-                  <MenuItem value="">{t('all')}</MenuItem>
-                  {controller.sellers.map((s) => (
-                    <MenuItem key={s.sellerId} value={s.sellerId}>
-                      {s.sellerName}
-                    </MenuItem>
-                  ))}
-                </Select>
-              </FormControl>
-            )}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <FormControl fullWidth size="small">
-              <InputLabel id="liq-range">{t('report_label')}</InputLabel>
-              <Select
-                labelId="liq-range"
-                label={t('report_label')}
-                value={range}
-                onChange={(e) => void chooseRango((e.target.value as RangoReporte) || 'hoy')}
-              >
-                {RANGOS.map((r) => (
-                  <MenuItem key={r} value={r}>
-                    {t(RANGO_LABELS[r])}
+                <MenuItem value="">{t('all')}</MenuItem>
+                {controller.sellers.map((s) => (
+                  <MenuItem key={s.sellerId} value={s.sellerId}>
+                    {s.sellerName}
                   </MenuItem>
                 ))}
               </Select>
             </FormControl>
-          </Box>
+          )}
         </Box>
-        {range === 'sorteo' && <DrawChoice controller={controller} storeId={storeId} />}
-        <Typography sx={{ color: 'primary.main', fontSize: 14, fontWeight: 600 }} data-testid="liq-commission">
-          {t(locked ? 'my_commission_rate' : 'store_commission', { rate: rateText })}
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <FormControl fullWidth size="small">
+            <InputLabel id="liq-range">{t('report_label')}</InputLabel>
+            <Select
+              labelId="liq-range"
+              label={t('report_label')}
+              value={range}
+              onChange={(e) => void chooseRango((e.target.value as RangoReporte) || 'hoy')}
+            >
+              {RANGOS.map((r) => (
+                <MenuItem key={r} value={r}>
+                  {t(RANGO_LABELS[r])}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+        </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {controller.loading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label={t('loading')} />
-          </Box>
-        ) : (
-          <LiquidacionContent
-            controller={controller}
-            model={model ?? ResumenVentasModel.empty()}
-            storeId={storeId}
-          />
-        )}
-      </Box>
+      {range === 'sorteo' && <DrawChoice controller={controller} storeId={storeId} />}
+      <Typography sx={{ color: 'primary.main', fontSize: 14, fontWeight: 600 }} data-testid="liq-commission">
+        {t(locked ? 'my_commission_rate' : 'store_commission', { rate: rateText })}
+      </Typography>
     </Box>
   );
-}
+
+  return (
+    <Box data-testid="liq-content" {...pull} sx={{ height: '100%', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', '& > *': { flexShrink: 0 } }}>
+      {filters}
+      {controller.loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={t('loading')} />
+        </Box>
+      ) : (
+        <LiquidacionContent controller={controller} model={model ?? ResumenVentasModel.empty()} storeId={storeId} />
+      )}
+    </Box>
+  );}

@@ -42,9 +42,17 @@ export function ResumenScreen({ user, liquidation }: ResumenScreenProps) {
   ];
   return (
     <Box ref={rootRef} sx={{ height, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 720, mx: 'auto' }}>
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, pt: 1.5, pb: 0.5, flex: '0 0 auto', scrollbarWidth: 'none' }}>
+      <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1.5, pt: 1, pb: 0.5, flex: '0 0 auto', scrollbarWidth: 'none' }}>
         {SECTIONS.map((s, i) => (
-          <SectionPill key={s.label} icon={s.icon} label={t(s.label)} color={s.color} selected={section === i} onClick={() => setSection(i)} />
+          <SectionPill
+            key={s.label}
+            icon={s.icon}
+            label={t(s.label)}
+            color={s.color}
+            stacked
+            selected={section === i}
+            onClick={() => setSection(i)}
+          />
         ))}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

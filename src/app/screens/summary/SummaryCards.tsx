@@ -34,17 +34,23 @@ export function containerColors(theme: Theme) {
   };
 }
 
+/**
+ * A section's pill. `stacked` puts the icon over the label and lets the pill grow into the row, so that four
+ * sections share a phone's width without one being cut at the edge.
+ */
 export function SectionPill({
   icon,
   label,
   selected,
   color,
+  stacked = false,
   onClick,
 }: {
   icon: ReactNode;
   label: string;
   selected: boolean;
   color?: string;
+  stacked?: boolean;
   onClick: () => void;
 }) {
   const theme = useTheme();
@@ -55,12 +61,13 @@ export function SectionPill({
       onClick={onClick}
       aria-pressed={selected}
       sx={{
-        flex: '0 0 auto',
-        borderRadius: '22px',
-        px: 1.75,
-        py: 0.9,
+        flex: stacked ? '1 0 auto' : '0 0 auto',
+        borderRadius: stacked ? '16px' : '22px',
+        px: stacked ? 1 : 1.75,
+        py: stacked ? 0.5 : 0.9,
+        gap: stacked ? 0.25 : 0.75,
+        flexDirection: stacked ? 'column' : 'row',
         minHeight: 48,
-        gap: 0.75,
         border: '1.5px solid',
         borderColor: selected ? fill : alpha(c, 0.55),
         bgcolor: selected ? fill : 'background.paper',
@@ -70,7 +77,10 @@ export function SectionPill({
       }}
     >
       {icon}
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 700, color: selected ? '#FFFFFF' : 'text.primary' }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: stacked ? 12 : 13, fontWeight: 700, lineHeight: 1.25, whiteSpace: 'nowrap', color: selected ? '#FFFFFF' : 'text.primary' }}
+      >
         {label}
       </Typography>
     </ButtonBase>
