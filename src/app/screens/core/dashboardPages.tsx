@@ -79,12 +79,17 @@ export function preloadLandingPage(role: string): Promise<void> {
   return LAZY_PAGES[menuFor(role)[0].page].preload();
 }
 
+/** The back office's pages, whose code the menu starts loading as it opens. */
+const BACK_OFFICE_PAGES: readonly PageName[] = ['ResumenScreen', 'SellerResumenScreen', 'NumberStatsScreen', 'ReportScreen'];
+
 /**
- * Starts loading every page of the role's menu (when the menu opens), so that the page tapped next is ready by
- * the time the tap lands; a failure is left to the page itself (it retries when shown).
+ * Starts loading the back office's pages of the role's menu (when the menu opens), so that the one tapped next
+ * is ready by the time the tap lands; a failure is left to the page itself (it retries when shown).
  */
 export function preloadMenuPages(role: string): void {
-  for (const entry of menuFor(role)) LAZY_PAGES[entry.page].preload().catch(() => {});
+  for (const entry of menuFor(role)) {
+    if (BACK_OFFICE_PAGES.includes(entry.page)) LAZY_PAGES[entry.page].preload().catch(() => {});
+  }
 }
 
 /** Loads every page (test kits render pages without waiting for them). */
