@@ -12,6 +12,17 @@ const OPERATIONS = new Map<string, Operation>([
   ['whoami', { name: 'whoami', parse: (d) => d, run: (_i, ctx) => ({ uid: ctx.caller.uid, role: ctx.caller.role }) }],
   ['refuse', { name: 'refuse', parse: () => { throw new ServerError('invalid-argument', 'bad input'); }, run: () => null }],
   ['crash', { name: 'crash', parse: (d) => d, run: () => { throw new Error('secret detail'); } }],
+  ['slow-write', {
+    name: 'slow-write',
+    parse: (d) => d,
+    run: (input, ctx) => {
+      ctx.store.put('events', `slow${(input as { n: number }).n}`, { storeId: 'slow', n: (input as { n: number }).n });
+      // A call that holds the event loop, as a busy server's sales do together.
+      const until = performance.now() + 4;
+      while (performance.now() < until);
+      return null;
+    },
+  }],
   ['write-then-fail', {
     name: 'write-then-fail',
     parse: (d) => d,
@@ -185,6 +196,27 @@ describe('live queries on the wire', () => {
     // A full page: one document in, the last one out.
     expect(bySid(2)[15]).toMatchObject({ type: 'changes', changes: [{ type: 'added', id: 'w17', newIndex: 0 }, { type: 'removed', id: 'w7', oldIndex: 10 }] });
     for (const m of bySid(3)) expect(JSON.stringify(m).length).toBeLessThan(1024);
+    s.ws.close();
+  });
+
+  it('send the changes of a burst of calls while the burst is still being answered, not only at its end', async () => {
+    const s = await socket();
+    s.send({ type: 'listen', sid: 1, target: { kind: 'query', query: query('slow') } });
+    s.send({ type: 'ping', rid: 1 });
+    await s.answer(1);
+    const from = s.messages.length;
+    // Sixteen calls of 4 ms sent at once: they reach the server together and are handled in one turn.
+    const raw = (s.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    raw.cork();
+    for (let n = 0; n < 16; n++) s.send({ type: 'call', rid: 100 + n, name: 'slow-write', data: { n } });
+    raw.uncork();
+    const last = await s.answer(115);
+    expect(last, JSON.stringify(last)).not.toHaveProperty('error');
+    await expect.poll(() => s.messages.filter((m) => m.type === 'changes' && m.sid === 1).length).toBeGreaterThan(0);
+    const after = s.messages.slice(from);
+    const firstChanges = after.findIndex((m) => m.type === 'changes' && m.sid === 1);
+    const lastAnswer = after.findIndex((m) => 'rid' in m && m.rid === 115);
+    expect(firstChanges).toBeLessThan(lastAnswer);
     s.ws.close();
   });
 });

@@ -51,6 +51,8 @@ export interface ListenerHost {
   unlisten(conn: Connection, listener: Listener): void;
   /** The connection is closed: forgets it and its listeners. */
   detach(conn: Connection): void;
+  /** A frame is about to be handled: changes waiting too long go out first. */
+  catchUp(): void;
 }
 
 export class Connection {
@@ -155,6 +157,7 @@ export class Connection {
       this.fail(raw, err);
       return;
     }
+    this.host.catchUp();
     this.dispatch(message);
   }
 

@@ -19,6 +19,8 @@ const SCOPE_SOURCES: readonly CollectionName[] = ['users', 'stores'];
 const KEEP_ALIVE_MS = 30_000;
 /** Past this many written documents of one collection in one round, its answers are read again instead. */
 const MAX_APPLIED_WRITES = 500;
+/** The longest a change waits for the end of a busy turn before the next call sends it. */
+const CATCH_UP_MS = 25;
 
 /** Listeners share an answer when query and scope are the same, and the account too where redaction depends on it. */
 function viewKey(query: QueryShape, reading: LiveReading, caller: Caller | null): string {
@@ -44,6 +46,8 @@ export class RealtimeHub implements ListenerHost {
   /** Document listeners by collection, then document id. */
   private readonly docWatchers = new Map<CollectionName, Map<string, Set<Member>>>();
   private pending: CommitEvent[] = [];
+  /** When the oldest of `pending` was committed. */
+  private pendingSince = 0;
   private scheduled = false;
   /** Time the last round took on the server (from its start until every change was queued). */
   lastRoundMs = 0;
@@ -176,7 +180,17 @@ export class RealtimeHub implements ListenerHost {
     conn.send({ type: 'listenError', sid: listener.sid, error: toWireError(err, this.gateway.options.log, 'listener') });
   }
 
+  /**
+   * Under a burst of calls one turn of the event loop can hold dozens of writes, and their changes would all wait
+   * for its end: once the oldest has waited CATCH_UP_MS, the next call's frame sends them first. The calls whose
+   * writes they are have had their answers already.
+   */
+  catchUp(): void {
+    if (this.pending.length > 0 && performance.now() - this.pendingSince >= CATCH_UP_MS) this.flush();
+  }
+
   private onCommit(event: CommitEvent): void {
+    if (this.pending.length === 0) this.pendingSince = performance.now();
     this.pending.push(event);
     if (this.scheduled) return;
     this.scheduled = true;
