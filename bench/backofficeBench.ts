@@ -241,23 +241,24 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
     const url = started.url;
     const pid = server.pid!;
 
-    // Another user's small read, over and over while the page reads its figures.
-    const other = await signedIn(url, 'seller2@bench.test');
-    clients.push(other);
-    const latencies: number[] = [];
-    let reading = true;
-    const otherReads = (async () => {
-      while (reading) {
-        const t = performance.now();
-        try {
-          await other.db.collection('stores').doc(STORE).get();
-        } catch {
-          return;
-        }
-        latencies.push(performance.now() - t);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
+    // Another user's small read, over and over while the page reads its figures, from a process of its own.
+    const reader = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/otherReader.ts'), url, 'seller2@bench.test', PASSWORD, STORE], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let readerOut = '';
+    reader.stdout!.on('data', (d: Buffer) => (readerOut += d.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const check = () => (readerOut.includes('ready\n') ? resolve() : undefined);
+      reader.stdout!.on('data', check);
+      reader.once('exit', (code) => reject(new Error(`the other reader ended early (${code})`)));
+    });
+    const otherReads = async (): Promise<number[]> => {
+      const ended = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
+      reader.stdin!.end();
+      await ended;
+      return JSON.parse(readerOut.slice(readerOut.indexOf('ready\n') + 6).trim()) as number[];
+    };
     let rssMax = 0;
     const rssTimer = setInterval(() => (rssMax = Math.max(rssMax, rssOf(pid))), 25);
 
@@ -413,8 +414,7 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
       await close();
     }
 
-    reading = false;
-    await otherReads;
+    const latencies = await otherReads();
     clearInterval(rssTimer);
     const sorted = [...latencies].sort((a, b) => a - b);
     return {
