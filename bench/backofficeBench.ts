@@ -5,8 +5,8 @@
 // events), the growth of the server process's own RSS (the server runs in a process of its own), and another
 // user's read latency meanwhile. "On screen" is checked on every frame in the page.
 // Run alone with `npx tsx bench/backofficeBench.ts`, or call benchBackoffice() from the main bench.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,6 +21,7 @@ import { fieldExpr } from '../src/server/store/compileQuery';
 import { startTestServer, type TestServer } from '../src/server/testing/testServer';
 import { requireChromium } from '../scripts/chromiumPath';
 import { limitGoal } from './goals';
+import { ensureBuilt } from './ensureBuilt';
 
 const ORDERS = Number(process.env.BACKOFFICE_BENCH_ORDERS ?? 100_000);
 const DAYS = 30;
@@ -29,16 +30,6 @@ const TIMEZONE = 'America/Panama';
 const STORE = 'S1';
 const PASSWORD = 'backoffice-pass-1';
 const es: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/translations/es.json'), 'utf8'));
-
-function ensureBuilt(root: string): string {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the app could not be built');
-  }
-  return dist;
-}
 
 /** 100,000 orders over the last 30 days with bare SQL in one transaction: mixed plays, 1 % winners, half paid. */
 export function seed(ts: Pick<TestServer, 'store'>, sellerIds: string[]): void {

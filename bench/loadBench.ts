@@ -3,14 +3,12 @@
 // as sent) for the login page and up to a seller's quick sale ready for the first sale, and the largest
 // contentful paint of the login page, unthrottled and with the CPU 4× slower and the network at 1.6 Mbps with a
 // 150 ms round trip. Run alone with `npx tsx bench/loadBench.ts` (it builds the app first when dist/ is missing).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { seedCounterSeller, type CounterSeller } from '../src/server/testing/counterSeller';
 import { startTestServer } from '../src/server/testing/testServer';
 import { limitGoal } from './goals';
+import { ensureBuilt } from './ensureBuilt';
 
 const RUNS = Number(process.env.LOAD_BENCH_RUNS ?? 3);
 const TIMEZONE = 'America/Panama';
@@ -27,16 +25,6 @@ export interface LoadFigures {
   lcpSlow: number;
   /** Cold load until the quick sale is ready, slow conditions, ms from the navigation (median). */
   saleReadySlow: number;
-}
-
-function ensureBuilt(root: string): string {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the app could not be built');
-  }
-  return dist;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -3,9 +3,6 @@
 // and decoded on screen), against the sale's round trip alone (createOrder through the port, from Node).
 // Run alone with `npx tsx bench/saleBench.ts` (it builds the app first when dist/ is missing), or call
 // benchSale() from the main bench.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { LotteryOrder } from '../src/core/models/LotteryOrder';
@@ -14,6 +11,7 @@ import { OrderService } from '../src/app/services/OrderService';
 import { startTestServer } from '../src/server/testing/testServer';
 import { seedStore } from './coreBench';
 import { requireChromium } from '../scripts/chromiumPath';
+import { ensureBuilt } from './ensureBuilt';
 
 const SALES = Number(process.env.SALE_BENCH_SALES ?? 20);
 const WARM_UP = 3;
@@ -50,16 +48,6 @@ function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { p50: at(0.5), p95: at(0.95) };
-}
-
-function ensureBuilt(root: string): string {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('the app could not be built');
-  }
-  return dist;
 }
 
 export async function benchSale(): Promise<SaleBenchFigures> {
