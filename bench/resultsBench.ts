@@ -218,6 +218,8 @@ export async function benchResults(options: { orders?: number } = {}): Promise<R
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
+    // As the server's connections: the triggers' statement journals in memory.
+    db.pragma('temp_store = MEMORY');
     const restore = db.prepare("UPDATE documents SET data = ? WHERE collection = 'orders' AND id = ?");
     db.transaction(() => {
       for (const [id, text] of before) restore.run(text, id);

@@ -171,6 +171,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('cache_size = -32000');
+    // A write that fires the kept rows' triggers keeps a statement journal of every page it changes (about 20
+    // for a sale): in memory, rather than in a temporary file made and removed for each write past 64 KB.
+    this.db.pragma('temp_store = MEMORY');
     // Copy the log back into the database every 16 MB rather than every 4 MB: far less rewriting under a
     // stream of small transactions (each sale is one).
     this.db.pragma('wal_autocheckpoint = 4000');
