@@ -4,16 +4,17 @@
 import Database from 'better-sqlite3';
 import type { CollectionName, DocData, QueryShape } from '../../protocol/wire';
 import { invalid } from '../errors';
-import { ORDER_FIGURE_BACKFILL, ORDER_FIGURE_DROP, ORDER_FIGURE_SCHEMA } from './orderFigureTables';
+import { ORDER_FIGURE_BACKFILL, ORDER_FIGURE_DROP, ORDER_FIGURE_SCHEMA, ORDER_FIGURE_TRIGGER_DROP } from './orderFigureTables';
 import { compileQuery, fieldExpr, isSqlExact, withLimit, type QueryPlan, type Statement } from './compileQuery';
 import type { CommitEvent, DocumentStore, Filter, PagedRead, StoredDoc, WrittenDoc } from './types';
 import { docJson, validateCollection, validateDocData, validateDocId, validateFilter, validateQuery } from './validate';
 import { applyQuery, getField, type TypeGroup } from './values';
 
 // 2, 3: the back office's kept order rows (orderFigureTables.ts), made again from the documents when their
-// shape changes.
-const SCHEMA_VERSION = 3;
+// shape changes; 4: their triggers alone changed (the rows stay).
+const SCHEMA_VERSION = 4;
 const KEPT_ROWS_VERSION = 3;
+const KEPT_TRIGGERS_VERSION = 4;
 const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 500;
 /** Written documents a commit lists for the live queries; beyond it, it names only the collections. */
@@ -182,6 +183,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.transaction(() => {
       const version = this.db.pragma('user_version', { simple: true }) as number;
       if (version < KEPT_ROWS_VERSION) for (const sql of ORDER_FIGURE_DROP) this.db.exec(sql);
+      else if (version < KEPT_TRIGGERS_VERSION) for (const sql of ORDER_FIGURE_TRIGGER_DROP) this.db.exec(sql);
       for (const sql of [...SCHEMA, ...ORDER_FIGURE_SCHEMA]) this.db.exec(sql);
       if (version < SCHEMA_VERSION) {
         if (version < KEPT_ROWS_VERSION) for (const sql of ORDER_FIGURE_BACKFILL) this.db.exec(sql);

@@ -110,6 +110,65 @@ describe('the kept order rows', () => {
     expect(kept.facts.filter((f) => (f as { storeId: string }).storeId === EVAL_STORE).length).toBeGreaterThan(0);
   });
 
+  it('follow updates that rewrite an order without changing what they keep, and those that change only a kind', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ventavo-kept-'));
+    const store = new SqliteDocumentStore(join(dir, 'store.db'));
+    try {
+      const play = { number: '12', sectionNumber: 2, amount: 0.25 };
+      const order = { storeId: 'S', sellerId: 'v1', sellerName: 'Vera', date: '2026-03-08T10:00:00.000', redeemed: false, plays: [play] };
+      const cases: [DocData, DocData][] = [
+        [{}, { observation: 'llamar' }],
+        [{}, { isWinner: false, plays: [{ ...play, isWinner: false, winAmount: 0 }] }],
+        [{ plays: [{ ...play, winAmount: null }] }, { plays: [{ ...play, winAmount: 0 }] }],
+        [{ plays: [{ ...play, winAmount: 0 }] }, { plays: [{ ...play, winAmount: '0' }] }],
+        [{ plays: [{ ...play, winAmount: 0 }] }, { plays: [{ ...play, winAmount: 0.001 }] }],
+        [{ plays: [{ ...play, winAmount: 0 }] }, { isWinner: true, plays: [{ ...play, isWinner: true, winAmount: 14 }] }],
+        [{ redeemed: null }, { redeemed: false }],
+        [{}, { redeemed: true, redeemedBy: 'Adela' }],
+        [{}, { plays: [{ ...play, number: 12 }] }],
+        [{}, { plays: [play, 'x'] }],
+        [{ plays: [play, 'x'] }, { plays: [play, 'y'], sellerName: 'Vera B' }],
+        [{}, { date: '2026-03-09T10:00:00.000' }],
+        [{}, { storeId: 'T' }],
+        [{ plays: null, amount: 3 }, { plays: [], amount: 3 }],
+        [{ plays: null, amount: 3 }, { amount: 3.5 }],
+      ];
+      store.transaction(() => cases.forEach(([before], i) => store.put('orders', `o${i}`, { ...order, ...before })));
+      const first = keptRows(store);
+      store.transaction(() => cases.forEach(([, after], i) => store.put('orders', `o${i}`, { ...(store.get('orders', `o${i}`) ?? {}), ...after })));
+      const kept = keptRows(store);
+      expect(kept).toEqual(rebuild(store));
+      // The first two rewrite the text only.
+      expect(kept.facts.slice(0, 2)).toEqual(first.facts.slice(0, 2));
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are kept by the current triggers once a store whose triggers had an older shape opens', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ventavo-kept-'));
+    try {
+      const file = join(dir, 'store.db');
+      let store = new SqliteDocumentStore(file);
+      const order = { storeId: 'S', date: '2026-03-08T02:30:00.000', redeemed: false, plays: [{ number: '12', amount: 0.25 }] };
+      store.put('orders', 'o1', order);
+      // An update trigger that misses every update, and the schema version before the triggers changed.
+      store.db.exec('DROP TRIGGER order_figures_update');
+      store.db.exec('CREATE TRIGGER order_figures_update AFTER UPDATE ON documents WHEN 0 BEGIN SELECT 1; END');
+      store.db.exec('PRAGMA user_version = 3');
+      store.close();
+      store = new SqliteDocumentStore(file);
+      store.put('orders', 'o1', { ...order, redeemed: true });
+      const kept = keptRows(store);
+      expect(kept.facts).toMatchObject([{ id: 'o1', redeemed: 1 }]);
+      expect(kept).toEqual(rebuild(store));
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('are filled from the documents of a store written before they were kept', () => {
     const dir = mkdtempSync(join(tmpdir(), 'ventavo-kept-'));
     try {

@@ -54,6 +54,35 @@ function plainOrder(d: string, id: string): string {
   ].join(' AND ');
 }
 
+/**
+ * True when the order texts `a` and `b` give the same kept rows: every value the rows or the plain check read is
+ * the same JSON in both (a missing field and a null one are read alike), or, for the winner flags, the redeemed
+ * kind and the prizes, maps to the same kept value with the same plainness. Evaluating an order that wins
+ * nothing rewrites its text (winner flags of false, prizes of 0) but not its rows.
+ */
+function sameKeptValues(a: string, b: string): string {
+  const raw = (d: string, f: string) => `${d} -> '$.${f}'`;
+  const isTrue = (d: string, f: string) => `coalesce(json_type(${d}, '$.${f}'), '') = 'true'`;
+  const plays = (d: string) => {
+    const v = 'p.value';
+    const prize = `CASE WHEN ${kindIn(v, 'winAmount', ['integer', 'real', 'null'])} AND ${wholeCents(v, 'winAmount')}
+      THEN ${cents(v, 'winAmount')} ELSE 'odd ' || (${raw(v, 'winAmount')}) END`;
+    // A play that is not an object makes the order not plain whatever it holds.
+    const play = `CASE WHEN p.type = 'object'
+      THEN json_array(p.key, ${raw(v, 'number')}, ${raw(v, 'amount')}, ${raw(v, 'sectionNumber')}, ${isTrue(v, 'isWinner')}, ${prize})
+      ELSE json_array(p.key, p.type) END`;
+    return `(SELECT json_group_array(${play}) FROM json_each(${d}, '$.plays') p)`;
+  };
+  const pairs = [
+    ...[...TEXTS, 'date', 'amount'].map((f) => [raw(a, f), raw(b, f)]),
+    [`json_type(${a}, '$.plays')`, `json_type(${b}, '$.plays')`],
+    [`json_type(${a}, '$.redeemed')`, `json_type(${b}, '$.redeemed')`],
+    [isTrue(a, 'isWinner'), isTrue(b, 'isWinner')],
+    [plays(a), plays(b)],
+  ];
+  return pairs.map(([x, y]) => `(${x}) IS (${y})`).join(' AND ');
+}
+
 const text = (d: string, f: string) => `CASE WHEN json_type(${d}, '$.${f}') = 'text' THEN json_extract(${d}, '$.${f}') END`;
 
 /** Where the order documents come from: their JSON text `d`, `id` and rowid `doc`, and the rows that hold them. */
@@ -123,7 +152,11 @@ export const ORDER_FIGURE_SCHEMA: string[] = [
   `CREATE TRIGGER IF NOT EXISTS order_figures_insert AFTER INSERT ON documents WHEN new.collection = 'orders' AND json_valid(new.data) BEGIN
      ${insertRows(NEW_ROW).join(';\n')};
    END`,
-  `CREATE TRIGGER IF NOT EXISTS order_figures_update AFTER UPDATE ON documents WHEN new.collection = 'orders' AND json_valid(new.data) BEGIN
+  // An update that leaves every kept value as it was (most orders of an evaluation) leaves the rows alone.
+  `CREATE TRIGGER IF NOT EXISTS order_figures_update AFTER UPDATE ON documents WHEN new.collection = 'orders' AND json_valid(new.data)
+     AND NOT (old.collection = 'orders' AND old.id IS new.id AND old.rowid IS new.rowid AND json_valid(old.data)
+       AND ${sameKeptValues('old.data', 'new.data')})
+   BEGIN
      ${[...deleteRows, ...insertRows(NEW_ROW)].join(';\n')};
    END`,
   `CREATE TRIGGER IF NOT EXISTS order_figures_delete AFTER DELETE ON documents WHEN old.collection = 'orders' BEGIN
@@ -131,11 +164,16 @@ export const ORDER_FIGURE_SCHEMA: string[] = [
    END`,
 ];
 
-/** Removes the kept rows and their triggers (before a store made with an older shape of them is rebuilt). */
-export const ORDER_FIGURE_DROP: string[] = [
+/** Removes the triggers that keep the rows (made again by the schema when only they changed shape). */
+export const ORDER_FIGURE_TRIGGER_DROP: string[] = [
   'DROP TRIGGER IF EXISTS order_figures_insert',
   'DROP TRIGGER IF EXISTS order_figures_update',
   'DROP TRIGGER IF EXISTS order_figures_delete',
+];
+
+/** Removes the kept rows and their triggers (before a store made with an older shape of them is rebuilt). */
+export const ORDER_FIGURE_DROP: string[] = [
+  ...ORDER_FIGURE_TRIGGER_DROP,
   'DROP TABLE IF EXISTS order_facts',
   'DROP TABLE IF EXISTS order_plays',
 ];
