@@ -100,9 +100,9 @@ test('the admin reads the payment statistics, the pending prizes and the most pl
   await openEntry(page, es.statistics);
   await expect(page.locator('[data-number-row]')).toHaveCount(8);
   await expect(page.locator('[data-number-row]').first()).toContainText('$3.50');
-  await expect(page.locator('[data-chart] .recharts-bar-rectangle')).toHaveCount(8);
+  await expect(page.locator('[data-chart] [data-chart-bar]')).toHaveCount(8);
   await page.screenshot({ path: join(shots, 'number-stats.png'), animations: 'disabled' });
-  await page.locator('[data-chart] .recharts-bar-rectangle').first().hover();
+  await page.locator('[data-chart] [data-chart-bar]').first().hover();
   await expect(page.locator('[data-bar-tooltip]')).toContainText('$3.50');
   await page.screenshot({ path: join(shots, 'number-stats-tooltip.png'), animations: 'disabled' });
   await page.screenshot({ path: join(shots, 'number-stats-full.png'), fullPage: true, animations: 'disabled' });

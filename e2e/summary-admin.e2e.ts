@@ -78,7 +78,7 @@ test('the admin reads the summary by seller, globally and by draw', async ({ pag
   const detail = page.getByTestId('seller-detail-page');
   await expect(detail.getByText(`${es.draw}: Dominical`)).toBeVisible();
   await expect(detail.locator('[data-paid-row]')).toHaveCount(2);
-  await expect(detail.locator('.recharts-bar-rectangle')).toHaveCount(1);
+  await expect(detail.locator('[data-chart-bar]')).toHaveCount(1);
   await shot(page, 'summary-seller-detail');
   await detail.locator('[data-chart-bars]').scrollIntoViewIfNeeded();
   await shot(page, 'summary-seller-detail-chart');
@@ -91,7 +91,7 @@ test('the admin reads the summary by seller, globally and by draw', async ({ pag
   await expect(global).toContainText('$7.75');
   await expect(global).toContainText('$0.78');
   await expect(global.locator('[data-pending-card]')).toBeVisible();
-  await expect(global.locator('.recharts-xAxis .recharts-cartesian-axis-tick')).toHaveCount(7);
+  await expect(global.locator('[data-chart-label]')).toHaveCount(7);
   await shot(page, 'summary-global');
 
   // By draw: the result's period and the draw's row of the day.

@@ -73,7 +73,7 @@ describe('NumberStatsScreen', () => {
     // Pieces do not count: 3 pieces for 0.75 add 0.75.
     expect(within(document.querySelector('[data-number-row="05"]') as HTMLElement).getByText('$0.75')).toBeTruthy();
     expect(within(document.querySelector('[data-number-row="11"]') as HTMLElement).queryByText(tr('loaded_number'))).toBeNull();
-    await waitFor(() => expect(document.querySelectorAll('[data-chart] .recharts-bar-rectangle').length).toBe(6));
+    await waitFor(() => expect(document.querySelectorAll('[data-chart] [data-chart-bar]').length).toBe(6));
   });
 
   it('shows a chosen range, "no_data" for an empty one with the range still at hand, and clears it', async () => {

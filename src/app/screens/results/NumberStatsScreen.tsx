@@ -25,7 +25,6 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
-import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip as ChartTooltip, XAxis, YAxis } from 'recharts';
 import { businessNow, formatBusiness } from '../../../core/businessClock';
 import { parseLocalIso, toLocalDateText } from '../../../core/dates';
 import { roundCents } from '../../../core/money';
@@ -34,6 +33,7 @@ import { useMounted } from '../admin/useMounted';
 import { NumberStatsReader } from '../../services/NumberStatsReader';
 import { axisMax, effectiveRange, rankNumbers, type ChosenRange, type RankedNumber } from './numberStats';
 import { useFormats } from '../../useFormats';
+import { BarChart } from '../../widgets/BarChart';
 
 /** The first day the range picker offers. */
 export const FIRST_STATS_DAY = '2024-01-01';
@@ -71,46 +71,36 @@ function RangeDialog({ initial, open, close }: { initial: ChosenRange | null; op
   );
 }
 
-function BarTip({ active, payload }: { active?: boolean; payload?: readonly { payload?: RankedNumber }[] }) {
-  const f = useFormats();
-  const entry = payload?.[0]?.payload;
-  if (!active || !entry) return null;
-  return (
-    <Box
-      data-bar-tooltip
-      sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: '#fff', borderRadius: 1, px: 1.25, py: 0.5, textAlign: 'center', whiteSpace: 'pre-line' }}
-    >
-      {`${entry.number}\n$${f.amount(entry.amount)}`}
-    </Box>
-  );
-}
-
 function TopChart({ ranked }: { ranked: RankedNumber[] }) {
   const theme = useTheme();
+  const { t } = useTranslation();
+  const f = useFormats();
   const red = theme.palette.error.main;
   const primary = theme.palette.primary.main;
+  const bars = useMemo(() => ranked.map((r) => ({ value: r.amount, label: r.number, color: r.loaded ? red : primary })), [ranked, red, primary]);
   return (
-    <Box sx={{ height: 260, width: '100%' }} data-chart>
-      <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 360, height: 260 }}>
-        <BarChart data={ranked} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-          <CartesianGrid vertical={false} strokeDasharray="3 3" />
-          <XAxis dataKey="number" tick={{ fontSize: 11, fill: theme.palette.text.secondary }} tickMargin={6} interval={0} tickLine={false} />
-          <YAxis
-            width={44}
-            domain={[0, axisMax(ranked)]}
-            tick={{ fontSize: 11, fill: theme.palette.text.secondary }}
-            tickLine={false}
-            axisLine={false}
-            tickFormatter={(v: number) => String(roundCents(v))}
-          />
-          <ChartTooltip content={<BarTip />} cursor={{ fill: 'rgba(0,0,0,0.06)' }} />
-          <Bar dataKey="amount" barSize={20} radius={[6, 6, 6, 6]} animationDuration={150} animationEasing="linear" isAnimationActive>
-            {ranked.map((r) => (
-              <Cell key={r.number} fill={r.loaded ? red : primary} data-loaded={r.loaded} />
-            ))}
-          </Bar>
-        </BarChart>
-      </ResponsiveContainer>
+    <Box data-chart>
+      <BarChart
+        bars={bars}
+        max={axisMax(ranked)}
+        height={260}
+        barWidth={20}
+        axisWidth={44}
+        labelSize={11}
+        title={t('top_numbers')}
+        fallbackWidth={360}
+        tickText={(v) => String(roundCents(v))}
+        gridDash="3 3"
+        baseline
+        tip={(i) => (
+          <Box
+            data-bar-tooltip
+            sx={{ bgcolor: 'rgba(33,33,33,0.9)', color: '#fff', borderRadius: 1, px: 1.25, py: 0.5, textAlign: 'center', whiteSpace: 'pre-line' }}
+          >
+            {`${ranked[i].number}\n$${f.amount(ranked[i].amount)}`}
+          </Box>
+        )}
+      />
     </Box>
   );
 }

@@ -3,8 +3,9 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { useTranslation } from 'react-i18next';
 import { formatBusiness } from '../../../core/businessClock';
+import { BarChart } from '../../widgets/BarChart';
 import { chartMaximum, labelledBars } from './summaryFigures';
 import { useFormats } from '../../useFormats';
 
@@ -17,63 +18,56 @@ export interface DailySalesChartProps {
   days: ReadonlyMap<Date, number>;
   /** "weekday": every bar carries its weekday; "dayMonth": "dd/MM" under some bars (see labelledBars). */
   labels: 'weekday' | 'dayMonth';
+  /** The band on the left for the value labels. */
+  axisWidth?: number;
 }
 
-export function DailySalesChart({ days, labels }: DailySalesChartProps) {
+export function DailySalesChart({ days, labels, axisWidth = 44 }: DailySalesChartProps) {
   const theme = useTheme();
+  const { t } = useTranslation();
   const f = useFormats();
+  const color = theme.palette.primary.main;
   const data = useMemo(() => {
     const entries = [...days.entries()].sort((a, b) => a[0].getTime() - b[0].getTime());
     const shown = labelledBars(entries.length);
     return entries.map(([day, value], i) => ({
-      i,
       value,
+      color,
       tip: formatBusiness(day, 'dd/MM/yyyy'),
       label: labels === 'weekday' ? f.weekday(day) : shown[i] ? formatBusiness(day, 'dd/MM') : '',
     }));
-  }, [days, labels, f]);
+  }, [days, labels, f, color]);
   const max = chartMaximum(data.map((d) => d.value));
-  const color = theme.palette.primary.main;
   return (
-    <Box data-chart-bars={data.length} data-chart-max={max} sx={{ width: '100%', height: CHART_HEIGHT }}>
-      <ResponsiveContainer width="100%" height={CHART_HEIGHT} initialDimension={{ width: INITIAL_WIDTH, height: CHART_HEIGHT }}>
-        <BarChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-          <CartesianGrid vertical={false} syncWithTicks stroke={theme.palette.divider} />
-          <XAxis
-            dataKey="i"
-            type="category"
-            interval={0}
-            tickLine={false}
-            axisLine={false}
-            tick={{ fontSize: 10, fill: theme.palette.text.secondary }}
-            tickMargin={6}
-            tickFormatter={(i: number) => data[i]?.label ?? ''}
-          />
-          <YAxis
-            domain={[0, max]}
-            width={44}
-            tickLine={false}
-            axisLine={false}
-            tick={{ fontSize: 10, fill: theme.palette.text.secondary }}
-            allowDecimals={false}
-          />
-          <Tooltip
-            cursor={{ fill: theme.palette.action.hover }}
-            labelFormatter={(i) => data[Number(i)]?.tip ?? ''}
-            formatter={(v) => [f.money(Number(v)), '']}
-            separator=""
-          />
-          <Bar
-            dataKey="value"
-            fill={color}
-            barSize={18}
-            radius={6}
-            isAnimationActive
-            animationDuration={150}
-            animationEasing="linear"
-          />
-        </BarChart>
-      </ResponsiveContainer>
-    </Box>
+    <BarChart
+      bars={data}
+      max={max}
+      height={CHART_HEIGHT}
+      barWidth={18}
+      axisWidth={axisWidth}
+      labelSize={10}
+      title={t('sales_by_day')}
+      fallbackWidth={INITIAL_WIDTH}
+      wholeNumbers
+      tip={(i) => (
+        <Box
+          data-bar-tooltip
+          sx={{
+            bgcolor: 'background.paper',
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: 1,
+            boxShadow: 2,
+            px: 1.25,
+            py: 0.75,
+            whiteSpace: 'nowrap',
+            fontSize: 12,
+          }}
+        >
+          <Box sx={{ color: 'text.secondary' }}>{data[i].tip}</Box>
+          <Box sx={{ fontWeight: 700, color: 'text.primary' }}>{f.money(data[i].value)}</Box>
+        </Box>
+      )}
+    />
   );
 }

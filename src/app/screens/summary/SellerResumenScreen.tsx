@@ -280,7 +280,7 @@ function SellerSummary({ user, now }: { user: AppUser; now: () => Date }) {
       )}
 
       <Typography sx={heading}>{`Mis ventas — ${periodLabel}`}</Typography>
-      <DailySalesChart days={figures.daily} labels="dayMonth" />
+      <DailySalesChart days={figures.daily} labels="dayMonth" axisWidth={36} />
     </Box>
   );
 }
