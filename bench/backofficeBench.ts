@@ -232,24 +232,6 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
     const url = started.url;
     const pid = server.pid!;
 
-    // Another user's small read, over and over while the page reads its figures, from a process of its own.
-    const reader = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/otherReader.ts'), url, 'seller2@bench.test', PASSWORD, STORE], {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let readerOut = '';
-    reader.stdout!.on('data', (d: Buffer) => (readerOut += d.toString()));
-    await new Promise<void>((resolve, reject) => {
-      const check = () => (readerOut.includes('ready\n') ? resolve() : undefined);
-      reader.stdout!.on('data', check);
-      reader.once('exit', (code) => reject(new Error(`the other reader ended early (${code})`)));
-    });
-    const otherReads = async (): Promise<number[]> => {
-      const ended = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
-      reader.stdin!.end();
-      await ended;
-      return JSON.parse(readerOut.slice(readerOut.indexOf('ready\n') + 6).trim()) as number[];
-    };
     let rssMax = 0;
     const rssTimer = setInterval(() => (rssMax = Math.max(rssMax, rssOf(pid))), 25);
 
@@ -318,6 +300,26 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
     admin.close();
     const rssBefore = rssOf(pid);
     rssMax = rssBefore;
+
+    // Another user's small read, over and over while the pages read their figures (from here on, past the warm-up),
+    // from a process of its own.
+    const reader = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/otherReader.ts'), url, 'seller2@bench.test', PASSWORD, STORE], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let readerOut = '';
+    reader.stdout!.on('data', (d: Buffer) => (readerOut += d.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const check = () => (readerOut.includes('ready\n') ? resolve() : undefined);
+      reader.stdout!.on('data', check);
+      reader.once('exit', (code) => reject(new Error(`the other reader ended early (${code})`)));
+    });
+    const otherReads = async (): Promise<number[]> => {
+      const ended = new Promise<void>((resolve) => reader.once('exit', () => resolve()));
+      reader.stdin!.end();
+      await ended;
+      return JSON.parse(readerOut.slice(readerOut.indexOf('ready\n') + 6).trim()) as number[];
+    };
 
     const today = startOfDay(new Date());
     const firstDay = toLocalDateText(addCalendarDays(today, -(DAYS - 1)));

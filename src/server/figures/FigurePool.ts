@@ -154,10 +154,11 @@ function inline(store: DocumentStore, task: FigureTaskName, input: unknown, now:
 }
 
 /**
- * Up to how many orders a task is computed on the calling thread: a fold over a few thousand orders takes a few
- * milliseconds, less than the trip to a worker; anything larger goes to a worker.
+ * Up to how many orders a task is computed on the calling thread. Folding an order's document costs about 25 µs,
+ * so 500 of them hold the event loop some 12 ms, about what the trip to a worker costs in all; anything larger
+ * goes to a worker, so that no other user waits behind it.
  */
-export const INLINE_ORDERS = 2000;
+export const INLINE_ORDERS = 500;
 
 /**
  * Computes one figure task. A task over at most INLINE_ORDERS orders (`size`, counted up to just above the
@@ -205,27 +206,17 @@ export async function stopFigureWorkers(store: DocumentStore): Promise<void> {
   await pool?.stop();
 }
 
-const COUNT_SQL = new Map<string, string>();
+const COUNT_SQL =
+  `SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = 'orders' AND ${fieldExpr('storeId')} = ? ` +
+  `AND ${fieldExpr('date')} >= ? AND ${fieldExpr('date')} <= ? LIMIT ?)`;
 
 /**
- * How many orders of the store (of one seller when given) are dated from `fromIso` to `toIso`, counted on the
- * date indexes up to `limit` + 1 at most, so that the count itself stays cheap on any history.
+ * How many orders of the store are dated from `fromIso` to `toIso`, counted on the date index up to `limit` + 1
+ * at most, so that the count itself stays cheap on any history. One seller's figures count the whole store's
+ * orders too: the kept rows they are summed from are read by store and date, the seller's picked among them.
  */
-export function countOrders(
-  store: DocumentStore,
-  range: { storeId: string; sellerId: string; fromIso: string; toIso: string },
-  limit = INLINE_ORDERS,
-): number {
-  const key = range.sellerId === '' ? 'storeId' : 'sellerId';
-  let sql = COUNT_SQL.get(key);
-  if (sql === undefined) {
-    sql =
-      `SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = 'orders' AND ${fieldExpr(key)} = ? ` +
-      `AND ${fieldExpr('date')} >= ? AND ${fieldExpr('date')} <= ? LIMIT ?)`;
-    COUNT_SQL.set(key, sql);
-  }
-  const id = range.sellerId === '' ? range.storeId : range.sellerId;
-  return store.db.prepare(sql).pluck().get(id, range.fromIso, range.toIso, limit + 1) as number;
+export function countOrders(store: DocumentStore, range: { storeId: string; fromIso: string; toIso: string }, limit = INLINE_ORDERS): number {
+  return store.db.prepare(COUNT_SQL).pluck().get(range.storeId, range.fromIso, range.toIso, limit + 1) as number;
 }
 
 /** How many unpaid winning orders the store holds, counted on the winners index up to `limit` + 1. */

@@ -66,13 +66,12 @@ interface FigureInput {
   [key: string]: JsonValue | undefined;
 }
 
-/** The orders a task folds, counted up to just above what is computed inline. */
+/** How many orders a task reads, counted up to just above what is computed inline. */
 type Size = (store: DocumentStore, input: FigureInput) => number;
 
 const ordersOfRange: Size = (store, input) =>
   countOrders(store, {
     storeId: input.storeId,
-    sellerId: input.sellerId,
     fromIso: String(input.fromIso),
     toIso: String(input.toIso),
   });
@@ -140,7 +139,6 @@ export const figureOperations: Operation<any, any, any>[] = [
   }), (store, input) =>
     countOrders(store, {
       storeId: input.storeId,
-      sellerId: input.sellerId,
       fromIso: String(input.startIso),
       toIso: endOfDayIso(parseLocalIso(String(input.endIso))!),
     }),
