@@ -13,6 +13,7 @@ import { printGoals } from './goals';
 import { benchLive } from './liveBench';
 import { benchAccess } from './accessBench';
 import { backofficeBench } from './backofficeBench';
+import { benchKeptRows, recordKeptRowsGoals } from './keptRowsBench';
 
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
 
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   await backofficeBench('7. Back office (bench/backofficeBench.ts)');
   await benchLive();
   await benchAccess();
+  recordKeptRowsGoals(await benchKeptRows());
   printGoals();
 }
 
