@@ -1,5 +1,5 @@
 // Live lists at a real business's size:
-//  A. A store of 100,000 orders, 100 sellers each with their own account and their history open, 50 sales: the
+//  A. A store of 100,000 orders, 100 sellers each with their own account and their history open, 150 sales: the
 //     sale's round trip against the same on an empty store, the time until the listener has the change, and the
 //     bytes each listener receives per sale.
 //  B. 50 sellers selling 200 sales each as fast as they can, with 20 admins on the store's history, against the
@@ -24,7 +24,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 
 const BIG_STORE = 100_000;
 const SELLERS_A = 100;
-const SALES_A = 50;
+const SALES_A = 150;
 const SELLERS_B = 50;
 const SALES_B = 200;
 const ADMINS_B = 20;
