@@ -18,6 +18,7 @@ import type { WebSocketConstructor } from '../src/app/platform/backend/ClientCon
 import type { Backend } from '../src/app/platform/backend/types';
 import { addCalendarDays, endOfDayIso, startOfDay, toLocalDateText, toLocalIso } from '../src/core/dates';
 import { fieldExpr } from '../src/server/store/compileQuery';
+import { startServerProcess } from '../src/server/testing/startServerProcess';
 import { startTestServer, type TestServer } from '../src/server/testing/testServer';
 import { requireChromium } from '../scripts/chromiumPath';
 import { limitGoal } from './goals';
@@ -114,29 +115,6 @@ function bareAggregate(db: Database.Database): number {
   return performance.now() - t;
 }
 
-/** The server in a process of its own on the seeded data folder; resolves with its URL once it listens. */
-function startServerProcess(root: string, dataDir: string, staticDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/server/testing/serverProcess.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENTAVO_DATA_DIR: dataDir, VENTAVO_STATIC_DIR: staticDir, TZ: TIMEZONE },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d: Buffer) => {
-    err += d.toString();
-    if (process.env.BENCH_DEBUG) process.stderr.write(d);
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening (\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${err}`)));
-  });
-}
-
 /** A process's resident set, in bytes (Linux). */
 function rssOf(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -227,7 +205,11 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
     const bare = new Database(join(dataDir, 'store.db'), { readonly: true });
     const bareSqlMs = bareAggregate(bare);
     bare.close();
-    const started = await startServerProcess(root, dataDir, dist);
+    // The server measured, in a process of its own on the seeded data folder.
+    const started = await startServerProcess(
+      { VENTAVO_DATA_DIR: dataDir, VENTAVO_STATIC_DIR: dist, TZ: TIMEZONE },
+      { echoStderr: Boolean(process.env.BENCH_DEBUG) },
+    );
     server = started.child;
     const url = started.url;
     const pid = server.pid!;

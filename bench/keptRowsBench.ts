@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { DocData } from '../src/protocol/wire';
 import { SqliteDocumentStore } from '../src/server/store/SqliteDocumentStore';
 import { ORDER_FIGURE_TRIGGER_DROP } from '../src/server/store/orderFigureTables';
+import { stats } from './coreBench';
 import { printGoals, recordGoal } from './goals';
 
 const SEEDED = 20_000;
@@ -44,8 +45,6 @@ function order(i: number, evaluated: boolean): DocData {
     observation: '',
   };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 export interface KeptRowsFigures {
   /** A sale's durable transaction, p50, with the kept rows and without. */
@@ -88,7 +87,7 @@ export async function benchKeptRows(): Promise<KeptRowsFigures> {
       }
     }
     return {
-      saleMs: { kept: median(sales.kept), bare: median(sales.bare) },
+      saleMs: { kept: stats(sales.kept).p50, bare: stats(sales.bare).p50 },
       evaluatedUs: { kept: (evaluated.kept / SEEDED) * 1000, bare: (evaluated.bare / SEEDED) * 1000 },
     };
   } finally {

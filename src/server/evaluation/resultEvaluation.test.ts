@@ -1,10 +1,9 @@
 process.env.TZ = 'America/New_York';
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -19,6 +18,7 @@ import { DrawResult } from '../../core/models/DrawResult';
 import { combinedResult, evaluateStoredOrder, ordersInWindow, prizeTableOf, windowOf } from '../operations/processWinners';
 import type { DocumentStore } from '../store/types';
 import { orderDoc } from '../testing/seedWorld';
+import { startServerProcess } from '../testing/startServerProcess';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import {
   EVAL_ADMIN,
@@ -285,36 +285,13 @@ describe('evaluating a result in the worker', () => {
 });
 
 describe('a server killed in the middle of an evaluation', () => {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
   const dirs: string[] = [];
   afterAll(() => {
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  function startProcess(dataDir: string, chunk?: Record<string, number>): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/server/testing/serverProcess.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        VENTAVO_DATA_DIR: dataDir,
-        VENTAVO_TEST_EVALUATION_CHUNK: chunk ? JSON.stringify(chunk) : '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    return new Promise((resolve, reject) => {
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening (\S+)/.exec(out);
-        if (m) resolve({ child, url: m[1] });
-      });
-      child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${err}`)));
-    });
-  }
+  const startProcess = (dataDir: string, chunk?: Record<string, number>) =>
+    startServerProcess({ VENTAVO_DATA_DIR: dataDir, VENTAVO_TEST_EVALUATION_CHUNK: chunk ? JSON.stringify(chunk) : '' });
 
   const killed = (child: ChildProcess) =>
     new Promise<void>((resolve) => {
