@@ -257,6 +257,8 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
     const openEntry = async (page: Page, label: string) => {
       await openMenu(page);
       await tapEntry(page, label);
+      // Until the menu has slid out, its entry of the same name is the page's last button of that name.
+      await page.getByRole('navigation').waitFor({ state: 'hidden' });
     };
 
     // A server that has run a while: each figure of today read once (its code loaded, the figures workers
@@ -384,6 +386,8 @@ export async function benchBackoffice(): Promise<BackofficeFigures> {
         await summary.waitFor();
         await summary.getByRole('button', { name: es.period_15d }).click();
         await summary.getByText(es.period_15d).first().waitFor();
+        // The chart's 15 bars: the 15 days' figures are in (until then the week's stay on screen).
+        await shown(page, '[data-testid="seller-summary"] [data-chart-bars="15"]', { attached: true });
         await shown(page, '[data-testid="seller-summary"] [data-testid="draw-row"]');
       });
       await close();
